@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, launchPersistent } from './browser';
+
+const baseUrl = inject('baseUrl');
+
+describe('application frame', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  it('draws nothing for a path outside the route table', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${baseUrl}/no-such-place`);
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    await page.close();
+  });
+
+  it('reaches the profile route with and without an id', async () => {
+    const page = await browser.newPage();
+    for (const path of ['/profile', '/profile/x']) {
+      await page.goto(`${baseUrl}${path}`);
+      await page.locator('[data-screen="ProfilePage"]').waitFor({ state: 'attached' });
+      expect(await page.locator('.app-frame').count()).toBe(1);
+    }
+    await page.close();
+  });
+
+  it('shows the bottom navigation at 768 px and hides it at 769 px', async () => {
+    const page = await browser.newPage({ viewport: { width: 768, height: 900 } });
+    await page.goto(`${baseUrl}/chat`);
+    const nav = page.locator('nav.bottom-nav');
+    await nav.waitFor({ state: 'attached' });
+    const display = () => nav.evaluate((el) => getComputedStyle(el).display);
+    expect(await display()).not.toBe('none');
+    expect(await page.locator('.app-frame').evaluate((el) => getComputedStyle(el).flexDirection)).toBe('column');
+    await page.setViewportSize({ width: 769, height: 900 });
+    expect(await display()).toBe('none');
+    expect(await page.locator('.app-frame').evaluate((el) => getComputedStyle(el).flexDirection)).toBe('row');
+    await page.close();
+  });
+
+  it('serves the manifest with its fields, and Chromium accepts it with the one SVG icon', async () => {
+    const res = await fetch(`${baseUrl}/manifest.webmanifest`);
+    expect(res.ok).toBe(true);
+    const manifest = await res.json();
+    expect(manifest).toEqual({
+      name: 'NEVU Exam Center',
+      short_name: 'NEVU',
+      description: 'Sovereign Educational Exam Platform',
+      start_url: '/',
+      display: 'standalone',
+      background_color: '#0f172a',
+      theme_color: '#0f172a',
+      lang: 'en',
+      scope: '/',
+      icons: [{ src: 'pwa-icon.svg', sizes: '192x192 512x512', type: 'image/svg+xml', purpose: 'any maskable' }],
+    });
+    const icon = await fetch(`${baseUrl}/pwa-icon.svg`);
+    expect(icon.headers.get('content-type')).toContain('image/svg+xml');
+
+    // Installability needs a profile that is not incognito.
+    const context = await launchPersistent();
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.addEventListener('beforeinstallprompt', () => ((window as unknown as { installable: boolean }).installable = true));
+    });
+    await page.goto(`${baseUrl}/chat`);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(page);
+    const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] };
+    expect(errors).toEqual([]);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+    await page.waitForFunction(() => (window as unknown as { installable?: boolean }).installable === true);
+    await context.close();
+  });
+
+  it('starts offline after a first visit', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/chat`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.app-frame').waitFor();
+    await page.locator('[data-screen="ChatPage"]').waitFor({ state: 'attached' });
+    await context.close();
+  });
+});

@@ -1,0 +1,12 @@
+// Builds the app and starts the server. The tutor runs on the model when the server has a key, else on the mock.
+import { spawnSync, spawn } from 'node:child_process';
+
+const env = { ...process.env };
+if (!env.VITE_AI_PROVIDER) env.VITE_AI_PROVIDER = env.GEMINI_API_KEY ? 'gemini' : 'mock';
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openDb, type Db } from './db/index.js';
+import { HttpError, INVALID_BODY } from './lib/http.js';
+import { createMailer, type Mailer } from './lib/mailer.js';
+import type { Settings } from './settings.js';
+import routeModules, { type RouteModule } from './routes/index.js';
+
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  mailer: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' https://accounts.google.com/gsi/client",
+  // KaTeX output positions glyphs with inline style attributes.
+  "style-src 'self' 'unsafe-inline' https://accounts.google.com/gsi/style",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https://accounts.google.com/gsi/",
+  "frame-src 'self' blob: https://accounts.google.com/gsi/",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const NOT_FOUND = 'მისამართი ვერ მოიძებნა';
+export const TOO_LARGE = 'მოთხოვნა ძალიან დიდია';
+export const SERVER_ERROR = 'სერვერის შეცდომა. სცადეთ მოგვიანებით.';
+
+export async function buildApp(settings: Settings, extraRoutes: RouteModule[] = []): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: settings.bodyLimitBytes,
+  });
+  const db = openDb(settings.dbFile);
+  const ctx: AppContext = { db, settings, mailer: createMailer(settings.smtpUrl, settings.mailFrom, app.log) };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.close());
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', CSP);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('X-Frame-Options', 'DENY');
+    // The Google sign-in popup reports back to its opener.
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ error: err.message });
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.status(413).send({ error: TOO_LARGE });
+    if (status >= 400 && status < 500) return reply.status(status).send({ error: INVALID_BODY });
+    req.log.error(err);
+    return reply.status(500).send({ error: SERVER_ERROR });
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ ok: true }));
+      for (const register of [...routeModules, ...extraRoutes]) await register(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  const indexFile = path.join(settings.distDir, 'index.html');
+  const hasDist = fs.existsSync(indexFile);
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      index: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  const sendPage = (reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexFile));
+  if (hasDist) app.get('/', (_req, reply) => sendPage(reply));
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/')) return reply.status(404).send({ error: NOT_FOUND });
+    const lastSegment = url.slice(url.lastIndexOf('/') + 1);
+    // History fallback: every app path gets the page; a missing file stays a 404.
+    if ((req.method === 'GET' || req.method === 'HEAD') && hasDist && !lastSegment.includes('.')) {
+      return sendPage(reply);
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}

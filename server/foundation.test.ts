@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import { parseBody } from './lib/http.js';
+import { requireUser } from './lib/sessions.js';
+import { countRows, makeUser, startTestServer } from './test/helpers.js';
+
+// A probe area that exercises the shared mechanisms the real areas use.
+const probe = (api: FastifyInstance) => {
+  api.post('/probe/body', async (req) => {
+    const user = requireUser(api.ctx.db, req, 'body');
+    const body = parseBody(z.object({ token: z.string(), note: z.string().max(20) }), req);
+    api.ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, 0)').run(body.note, user.id);
+    return { id: user.id };
+  });
+  api.get('/probe/header', async (req) => ({ id: requireUser(api.ctx.db, req, 'header').id }));
+};
+
+describe('server foundation', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  let dir: string;
+
+  beforeAll(async () => {
+    ({ app, close, dir } = await startTestServer({ bodyLimitBytes: 2048 }, [probe]));
+  });
+  afterAll(() => close());
+
+  it('accepts the token in the body or in the Bearer header, each where its endpoint says', async () => {
+    const { user, token } = makeUser(app, 'a@example.com');
+    const viaBody = await app.inject({ method: 'POST', url: '/api/probe/body', payload: { token, note: 'x' } });
+    expect(viaBody.json()).toEqual({ id: user.id });
+    const viaHeader = await app.inject({ method: 'GET', url: '/api/probe/header', headers: { authorization: `Bearer ${token}` } });
+    expect(viaHeader.json()).toEqual({ id: user.id });
+    // The other form does not count.
+    const wrongForm = await app.inject({ method: 'GET', url: '/api/probe/header', payload: undefined, headers: {} });
+    expect(wrongForm.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['unknown', { authorization: 'Bearer ' + 'x'.repeat(43) }],
+    ['malformed', { authorization: 'Token abc' }],
+  ])('answers 401 with a Georgian error for a %s token', async (_name, headers) => {
+    const res = await app.inject({ method: 'GET', url: '/api/probe/header', headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toMatch(/[\u10D0-\u10FF]/);
+  });
+
+  it('answers 400 on a body that fails its schema and writes nothing', async () => {
+    const { token } = makeUser(app, 'b@example.com');
+    const before = countRows(app, 'sessions');
+    for (const payload of [{ token, note: 5 }, { token, note: 'y'.repeat(21) }, { token }]) {
+      const res = await app.inject({ method: 'POST', url: '/api/probe/body', payload });
+      expect(res.statusCode).toBe(400);
+      expect(typeof res.json().error).toBe('string');
+    }
+    const broken = await app.inject({ method: 'POST', url: '/api/probe/body', payload: '{"token":', headers: { 'content-type': 'application/json' } });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json().error).toBeTruthy();
+    expect(countRows(app, 'sessions')).toBe(before);
+  });
+
+  it('answers 413 as JSON for a body above the limit', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/probe/body', payload: { note: 'z'.repeat(5000) } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error).toBeTruthy();
+  });
+
+  it('answers an unknown /api path with a JSON 404, never the page', async () => {
+    for (const url of ['/api/nope', '/api', '/api/auth/nothing?x=1']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/json/);
+      expect(res.json().error).toBeTruthy();
+    }
+  });
+
+  it('keeps only a hash of the session token', async () => {
+    const { token } = makeUser(app, 'c@example.com');
+    const stored = app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.some((r) => r.token_hash === token)).toBe(false);
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(32);
+  });
+
+  it('refuses an expired session', async () => {
+    const { token } = makeUser(app, 'd@example.com');
+    app.ctx.db.prepare('UPDATE sessions SET expires_at = 1').run();
+    const res = await app.inject({ method: 'GET', url: '/api/probe/header', headers: { authorization: `Bearer ${token}` } });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('sends security headers', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.json()).toEqual({ ok: true });
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('has no page to fall back to without a build', async () => {
+    expect(fs.existsSync(path.join(dir, 'dist'))).toBe(false);
+    const res = await app.inject({ method: 'GET', url: '/chat' });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('history fallback', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    const tmp = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'nevu-dist-'));
+    fs.mkdirSync(path.join(tmp, 'assets'));
+    fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(tmp, 'assets', 'app-1.js'), 'console.log(1)');
+    ({ app, close } = await startTestServer({ distDir: tmp }));
+  });
+  afterAll(() => close());
+
+  it.each(['/', '/chat', '/profile/abc', '/no/such/route'])('serves the page for %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('id="root"');
+  });
+
+  it('serves built files with long caching and a missing file as 404', async () => {
+    const asset = await app.inject({ method: 'GET', url: '/assets/app-1.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/api/chat' })).headers['content-type']).toMatch(/json/);
+  });
+});

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app.js';
+
+export type RouteModule = (api: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+
+/** Every area's routes, registered under /api. */
+const routeModules: RouteModule[] = [];
+
+export default routeModules;

@@ -1,0 +1,3 @@
+export default function BottomNav() {
+  return <nav className="bottom-nav" aria-label="ნავიგაცია" />;
+}

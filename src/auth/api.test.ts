@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, API_BASE, AUTH_API_BASE, callApi, errorText, pathSegment, storeToken, TOKEN_KEY } from './api';
+
+function mockFetch(body: string, status = 200) {
+  const fn = vi.fn(async (_url: string, _init: RequestInit) => new Response(body, { status }));
+  vi.stubGlobal('fetch', fn);
+  return fn;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('backend calls', () => {
+  it('derives the auth base from the API base', () => {
+    expect(API_BASE).toBe('/api');
+    expect(AUTH_API_BASE).toBe('/api/auth');
+  });
+
+  it.each([
+    ['body form with a token', 'body', 'tok-1', { a: 1, token: 'tok-1' }, undefined],
+    ['body form without a token sends null', 'body', null, { a: 1, token: null }, undefined],
+    ['header form', 'header', 'tok-2', undefined, 'Bearer tok-2'],
+    ['header form without a token has no header', 'header', null, undefined, undefined],
+    ['no token', 'none', 'tok-3', { a: 1 }, undefined],
+  ] as const)('%s', async (_name, form, stored, expectedBody, expectedAuth) => {
+    if (stored) localStorage.setItem(TOKEN_KEY, stored);
+    const fetchFn = mockFetch('{}');
+    const withBody = form === 'body' || form === 'none';
+    await callApi('/x', { token: form, body: withBody ? { a: 1 } : undefined });
+    const [url, init] = fetchFn.mock.calls[0];
+    const headers = init.headers as Record<string, string>;
+    expect(url).toBe('/api/x');
+    expect(init.credentials).toBe('omit');
+    expect(headers.Authorization).toBe(expectedAuth);
+    if (expectedBody) {
+      expect(JSON.parse(init.body as string)).toEqual(expectedBody);
+      expect(headers['Content-Type']).toBe('application/json');
+      expect(init.method).toBe('POST');
+    } else {
+      expect(init.body).toBeUndefined();
+      expect(headers['Content-Type']).toBeUndefined();
+      expect(init.method).toBe('GET');
+    }
+  });
+
+  it('resolves any status with its JSON body and exposes the error text', async () => {
+    mockFetch('{"error":"შეცდომა"}', 400);
+    const reply = await callApi('/x');
+    expect(reply.ok).toBe(false);
+    expect(errorText(reply)).toBe('შეცდომა');
+  });
+
+  it('fails on a body that is not JSON and on a transport failure', async () => {
+    mockFetch('<html>oops</html>', 200);
+    await expect(callApi('/x')).rejects.toBeInstanceOf(ApiError);
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    await expect(callApi('/x')).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it('encodes an identifier as exactly one path segment', () => {
+    expect(pathSegment('a/b?c#d e')).toBe('a%2Fb%3Fc%23d%20e');
+    expect(pathSegment(42)).toBe('42');
+  });
+
+  it('stores a token only when it is a non-empty string', () => {
+    for (const bad of ['', null, undefined, 5, {}]) expect(storeToken(bad)).toBe(false);
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+    expect(storeToken('t')).toBe(true);
+    expect(localStorage.getItem(TOKEN_KEY)).toBe('t');
+  });
+});

@@ -1,0 +1,130 @@
+// The one door to the backend: its base address, the session token and its two forms, JSON bodies and the error body.
+
+export const API_BASE: string = (import.meta.env.VITE_API_BASE || '/api').replace(/\/+$/, '');
+export const AUTH_API_BASE = `${API_BASE}/auth`;
+export const TOKEN_KEY = 'nevu_token';
+
+/** How an endpoint carries the session token. */
+export type TokenForm = 'body' | 'header' | 'header-if-stored' | 'none';
+
+export interface ApiReply {
+  status: number;
+  ok: boolean;
+  /** The parsed JSON body; callers read fields through the guards below. */
+  body: unknown;
+}
+
+/** A transport failure or a reply that is not JSON. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    public readonly status: number | null,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function getToken(): string | null {
+  try {
+    const token = localStorage.getItem(TOKEN_KEY);
+    return token ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a token only when it is a non-empty string. */
+export function storeToken(token: unknown): boolean {
+  if (typeof token !== 'string' || token === '') return false;
+  try {
+    localStorage.setItem(TOKEN_KEY, token);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function clearToken(): void {
+  try {
+    localStorage.removeItem(TOKEN_KEY);
+  } catch {
+    // Storage unavailable: nothing to clear.
+  }
+}
+
+/** An identifier placed into a path, encoded as exactly one segment. */
+export function pathSegment(id: string | number): string {
+  return encodeURIComponent(String(id));
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST' | 'DELETE';
+  token?: TokenForm;
+  /** Fields of a JSON body; with the body token form, `token` is added beside them. */
+  body?: Record<string, unknown>;
+  /** Base address; defaults to API_BASE. */
+  base?: string;
+}
+
+/**
+ * Makes one backend call. Resolves with the status and the JSON body (any status);
+ * rejects with ApiError on a transport failure or a body that is not JSON.
+ */
+export async function callApi(path: string, options: CallOptions = {}): Promise<ApiReply> {
+  const form = options.token ?? 'none';
+  const headers: Record<string, string> = {};
+  let body: string | undefined;
+  let fields = options.body;
+  if (form === 'body') fields = { ...(fields ?? {}), token: getToken() };
+  if (form === 'header' || form === 'header-if-stored') {
+    const token = getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
+  if (fields !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(fields);
+  }
+  const method = options.method ?? (body !== undefined ? 'POST' : 'GET');
+  let response: Response;
+  try {
+    response = await fetch(`${options.base ?? API_BASE}${path}`, { method, headers, body, credentials: 'omit' });
+  } catch (err) {
+    throw new ApiError(err instanceof Error ? err.message : 'Network error', null);
+  }
+  let parsed: unknown;
+  try {
+    parsed = await response.json();
+  } catch {
+    throw new ApiError('Reply is not JSON', response.status);
+  }
+  return { status: response.status, ok: response.status >= 200 && response.status < 300, body: parsed };
+}
+
+// Guards: a missing or malformed field counts as absent.
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function field(value: unknown, key: string): unknown {
+  return isRecord(value) ? value[key] : undefined;
+}
+
+export function asString(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export function asFiniteNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export function asArray(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The server's message for the user, when the reply carries one. */
+export function errorText(reply: ApiReply): string | null {
+  const error = field(reply.body, 'error');
+  return typeof error === 'string' && error !== '' ? error : null;
+}
