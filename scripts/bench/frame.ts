@@ -1,0 +1,102 @@
+// The first load of "/": bytes against a bare React shell, first paint under CPU slowdown, and the
+// server's token check against an unchecked route.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { createSession } from '../../server/lib/sessions.js';
+import { insertUser } from '../../server/db/users.js';
+import { gzipSize, launchBrowser, line, requestsPerSecond, ROOT, serveStatic, startServer } from './_lib.js';
+
+async function firstLoad(browser: Browser, url: string, distDir: string) {
+  const page = await browser.newPage();
+  const files: string[] = [];
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') files.push(new URL(res.url()).pathname);
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.close();
+  let bytes = 0;
+  let katex = false;
+  for (const p of new Set(files)) {
+    const file = path.join(distDir, p);
+    if (!fs.existsSync(file)) continue;
+    bytes += gzipSize(file);
+    if (/katex/i.test(p) || fs.readFileSync(file, 'utf8').includes('katex-display')) katex = true;
+  }
+  return { bytes, katex, count: new Set(files).size };
+}
+
+async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'load' });
+    const fcp = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const found = performance.getEntriesByName('first-contentful-paint')[0];
+          if (found) return resolve(found.startTime);
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => resolve(NaN), 5000);
+        }),
+    );
+    samples.push(fcp);
+    await context.close();
+  }
+  return samples.sort((a, b) => a - b)[1];
+}
+
+const shellOut = fs.mkdtempSync(path.join(os.tmpdir(), 'nevu-shell-'));
+await build({
+  root: path.join(ROOT, 'scripts/bench/shell'),
+  configFile: false,
+  logLevel: 'error',
+  build: { outDir: shellOut, emptyOutDir: true, target: 'es2022' },
+});
+
+const server = await startServer();
+const shell = await serveStatic(shellOut);
+const browser = await launchBrowser();
+try {
+  const app = await firstLoad(browser, `${server.url}/`, path.join(ROOT, 'dist'));
+  const bare = await firstLoad(browser, `${shell.url}/`, shellOut);
+  const ratio = app.bytes / bare.bytes;
+  line('first load of "/": JS+CSS gzip', `${(app.bytes / 1024).toFixed(1)} KiB`);
+  line('bare React + react-router shell: JS+CSS gzip', `${(bare.bytes / 1024).toFixed(1)} KiB`);
+  line('ratio to the shell', ratio.toFixed(2), '≤ 1.30', ratio <= 1.3);
+  line('KaTeX on the first load of "/"', app.katex ? 'yes' : 'no', 'no', !app.katex);
+  const fcp = await firstContentfulPaint(browser, `${server.url}/`);
+  line('first contentful paint of "/" (4x CPU slowdown, median of 3)', `${fcp.toFixed(0)} ms`, '< 1000 ms', fcp < 1000);
+
+  const user = insertUser(server.app.ctx.db, { email: 'bench@example.com', name: 'bench' });
+  const token = createSession(server.app.ctx.db, user.id, 1);
+  const health = await requestsPerSecond({ url: `${server.url}/api/health` });
+  // The cheapest endpoint that checks the session token.
+  const checked = await requestsPerSecond({
+    url: `${server.url}/api/notifications`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  const ok = checked.non2xx === 0;
+  line('GET /api/health, 100 connections', `${health.requests.average.toFixed(0)} req/s`);
+  line('POST /api/notifications (token checked), 100 connections', ok ? `${checked.requests.average.toFixed(0)} req/s` : 'not available');
+  if (ok) {
+    const r = checked.requests.average / health.requests.average;
+    line('token-checked / health', r.toFixed(2), '≥ 0.50', r >= 0.5);
+  }
+} finally {
+  await browser.close();
+  await shell.close();
+  await server.close();
+  fs.rmSync(shellOut, { recursive: true, force: true });
+}
