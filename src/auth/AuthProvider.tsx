@@ -1,5 +1,75 @@
-import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { callApi, clearToken, field, getToken } from './api';
+import type { Role } from './roles';
+import { applySetRole, applySetUser, asUser, restoreSession, type SessionState, type User, type UserProfile } from './session';
+
+export type { User, UserProfile } from './session';
+export type { Role } from './roles';
+
+export interface AuthContextValue {
+  user: User | null;
+  role: Role | null;
+  setUser: (user: User | null) => void;
+  setRole: (role: Role | null) => void;
+  updateProfile: (profile: UserProfile) => Promise<void>;
+  logout: () => void;
+}
+
+export const AuthContext = createContext<AuthContextValue | undefined>(undefined);
+
+function storage(): Storage {
+  return window.localStorage;
+}
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const [state, setState] = useState<SessionState>(() => restoreSession(storage()));
+  // Operations called in one step (setUser then setRole) must each see the state the previous one left,
+  // before React renders, so the latest state is kept here as well.
+  const current = useRef(state);
+
+  const commit = useCallback((next: SessionState) => {
+    current.current = next;
+    setState(next);
+  }, []);
+
+  const setUser = useCallback((user: User | null) => commit(applySetUser(current.current, user, storage())), [commit]);
+  const setRole = useCallback((role: Role | null) => commit(applySetRole(current.current, role, storage())), [commit]);
+
+  const updateProfile = useCallback(
+    async (profile: UserProfile) => {
+      if (!getToken()) throw new Error('No token found');
+      const reply = await callApi('/auth/update-profile', { token: 'body', body: { profile } });
+      if (!reply.ok) throw new Error('Failed to update profile');
+      // A success without a user record must not sign the user out.
+      const user = asUser(field(reply.body, 'user'));
+      if (!user) throw new Error('Failed to update profile');
+      setUser(user);
+    },
+    [setUser],
+  );
+
+  const logout = useCallback(() => {
+    let next = applySetUser(current.current, null, storage());
+    next = applySetRole(next, null, storage());
+    clearToken();
+    commit(next);
+  }, [commit]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ user: state.user, role: state.role, setUser, setRole, updateProfile, logout }),
+    [state, setUser, setRole, updateProfile, logout],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const ctx = useContext(AuthContext);
+  if (!ctx) throw new Error('useAuth must be used within an AuthProvider');
+  return ctx;
+}
+
+export function useRole(): { role: Role | null; setRole: (role: Role | null) => void } {
+  const ctx = useContext(AuthContext);
+  if (!ctx) throw new Error('useRole must be used within an AuthProvider');
+  return { role: ctx.role, setRole: ctx.setRole };
 }
