@@ -1,0 +1,73 @@
+// The one component that typesets a text with formulas.
+//
+//   <MathText text={q.text} />                      plain text, with every formula of LATEX_DELIMITERS typeset
+//   <MathText text={option.text} wrapBare />        wrapBareLatex first (exam options, bank explorer, test player)
+//   <MathText text={q.solution_text} keepLineBreaks />   line feeds kept (otherwise a line feed shows as a space)
+//
+// Plain pieces are React text, never HTML. Formulas go through KaTeX with trust off and limits on macro
+// expansion and size; a formula KaTeX rejects shows as its source without the delimiters. KaTeX and its CSS
+// come with this module, so import it only from lazily loaded screens (never the sign-in screen or the frame).
+import katex from 'katex';
+import 'katex/dist/katex.min.css';
+import { Fragment, memo, useMemo } from 'react';
+import { scanLatex, wrapBareLatex } from './latex';
+
+const KATEX_OPTIONS = {
+  throwOnError: true,
+  // Georgian letters inside \mathrm and the like are accepted without complaint.
+  strict: 'ignore',
+  trust: false,
+  maxExpand: 500,
+  maxSize: 20,
+  output: 'htmlAndMathml',
+} as const;
+
+const CACHE_LIMIT = 4000;
+const cache = new Map<string, string | null>();
+
+/** KaTeX's HTML for one formula, or null when KaTeX rejects it. Results are kept: papers repeat formulas. */
+export function typesetFormula(tex: string, display: boolean): string | null {
+  const key = (display ? 'D' : 'I') + tex;
+  const hit = cache.get(key);
+  if (hit !== undefined) return hit;
+  let html: string | null;
+  try {
+    html = katex.renderToString(tex, { ...KATEX_OPTIONS, displayMode: display });
+  } catch {
+    html = null;
+  }
+  if (cache.size >= CACHE_LIMIT) cache.clear();
+  cache.set(key, html);
+  return html;
+}
+
+function Formula({ tex, display }: { tex: string; display: boolean }) {
+  const html = typesetFormula(tex, display);
+  if (html === null) return <>{tex}</>;
+  // KaTeX's own markup, made with trust off from our formula source; plain text never comes this way.
+  return <span className={display ? 'math-display' : 'math-inline'} dangerouslySetInnerHTML={{ __html: html }} />;
+}
+
+export interface MathTextProps {
+  text: string | null | undefined;
+  /** Wrap a bare TeX text (no delimiter, one of \frac \sqrt \Delta \alpha \angle) in "$" first. */
+  wrapBare?: boolean;
+  /** Show line feeds as line breaks. */
+  keepLineBreaks?: boolean;
+  className?: string;
+}
+
+function MathTextView({ text, wrapBare = false, keepLineBreaks = false, className }: MathTextProps) {
+  const pieces = useMemo(() => scanLatex(wrapBare ? wrapBareLatex(text) : text), [text, wrapBare]);
+  if (pieces.length === 0) return null;
+  return (
+    <span className={className} style={keepLineBreaks ? { whiteSpace: 'pre-line' } : undefined}>
+      {pieces.map((p, i) =>
+        p.kind === 'text' ? <Fragment key={i}>{p.text}</Fragment> : <Formula key={i} tex={p.tex} display={p.display} />,
+      )}
+    </span>
+  );
+}
+
+export const MathText = memo(MathTextView);
+export default MathText;
