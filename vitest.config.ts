@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { examCataloguePlugin } from './scripts/examCatalogue';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), examCataloguePlugin()],
   test: {
     projects: [
       {
