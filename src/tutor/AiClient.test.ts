@@ -124,7 +124,7 @@ describe('the explanation request', () => {
 
 describe('the Gemini provider', () => {
   let fetchMock: ReturnType<typeof vi.fn>;
-  let errors: ReturnType<typeof vi.spyOn<Console, 'error'>>;
+  let errors: { mock: { calls: unknown[][] }; mockRestore: () => void };
   const client = new AiClient({ provider: 'gemini', host: '/api/ai/' });
 
   beforeEach(() => {
