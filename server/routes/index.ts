@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.js';
+import progress from './progress.js';
 
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every area's routes, registered under /api. */
-const routeModules: RouteModule[] = [];
+const routeModules: RouteModule[] = [progress];
 
 export default routeModules;

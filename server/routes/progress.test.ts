@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countRows, makeUser, startTestServer } from '../test/helpers.js';
+import { MAX_MISTAKES, streakFrom } from './progress.js';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function attempt(id: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    subject: 'matematika',
+    year: 2005,
+    variant: 1,
+    date: '2026-03-01T10:00:00.000Z',
+    totalQuestions: 4,
+    correctCount: 2,
+    incorrectCount: 1,
+    skippedCount: 1,
+    percentage: 50,
+    timeSpentSeconds: 120,
+    ...overrides,
+  };
+}
+
+const twoMistakes = [
+  { questionId: 3, questionText: 'ამოცანა 3 — $x^2$', userAnswer: 'B', correctAnswer: 'A', subject: 'matematika', year: 2005 },
+  { questionId: 4, questionText: 'ამოცანა 4 —', userAnswer: '', correctAnswer: 'C', subject: 'matematika', year: 2005 },
+];
+
+function postAttempt(token: string | null, body: Record<string, unknown>) {
+  return server.app.inject({ method: 'POST', url: '/api/progress/attempt', payload: { token, ...body } });
+}
+
+function getProgress(token: string) {
+  return server.app.inject({ method: 'GET', url: '/api/progress', headers: { authorization: `Bearer ${token}` } });
+}
+
+describe('progress record', () => {
+  it('answers only the caller’s own attempts and mistakes, oldest first', async () => {
+    const a = makeUser(server.app, 'a@example.com');
+    const b = makeUser(server.app, 'b@example.com');
+    const late = await postAttempt(a.token, { attempt: attempt('late1', { date: '2026-03-02T10:00:00.000Z' }), mistakes: twoMistakes });
+    expect(late.statusCode).toBe(200);
+    await postAttempt(a.token, { attempt: attempt('early1', { date: '2026-03-01T09:00:00.000Z' }), mistakes: twoMistakes });
+    await postAttempt(b.token, {
+      attempt: attempt('other', { subject: 'istoria', correctCount: 4, incorrectCount: 0, skippedCount: 0 }),
+      mistakes: [],
+    });
+
+    const mine = (await getProgress(a.token)).json();
+    expect(mine.attempts.map((x: { id: string }) => x.id)).toEqual(['early1', 'late1']);
+    expect(mine.attempts[0]).toEqual(attempt('early1', { date: '2026-03-01T09:00:00.000Z' }));
+    expect(mine.mistakes).toHaveLength(4);
+    expect(mine.mistakes[0]).toEqual(twoMistakes[0]);
+    expect(mine.mistakes[1].userAnswer).toBe('');
+    expect(mine).toMatchObject({ xp: 0, level: 1, gamesPlayed: 0, streak: 1 });
+
+    const theirs = (await getProgress(b.token)).json();
+    expect(theirs.attempts.map((x: { id: string }) => x.id)).toEqual(['other']);
+    expect(theirs.mistakes).toEqual([]);
+  });
+
+  it('refuses a caller without a valid token, in either form', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/api/progress' })).statusCode).toBe(401);
+    expect((await getProgress('not-a-real-session-token-at-all')).statusCode).toBe(401);
+    expect((await postAttempt(null, { attempt: attempt('x1'), mistakes: twoMistakes })).statusCode).toBe(401);
+    const xp = await server.app.inject({ method: 'POST', url: '/api/progress/xp', payload: { earnedXP: 5 } });
+    expect(xp.statusCode).toBe(401);
+    expect(countRows(server.app, 'attempts')).toBe(0);
+  });
+});
+
+describe('storing an attempt', () => {
+  it('stores a repeated attempt id once, mistakes included', async () => {
+    const { token } = makeUser(server.app, 'a@example.com');
+    const first = await postAttempt(token, { attempt: attempt('abc12'), mistakes: twoMistakes });
+    const again = await postAttempt(token, { attempt: attempt('abc12'), mistakes: twoMistakes });
+    expect(first.json()).toEqual({ success: true, duplicate: false });
+    expect(again.json()).toEqual({ success: true, duplicate: true });
+    expect(countRows(server.app, 'attempts')).toBe(1);
+    expect(countRows(server.app, 'mistakes')).toBe(2);
+  });
+
+  const bigText = 'x'.repeat(20_001);
+  it.each([
+    ['no attempt', { mistakes: [] }],
+    ['a non-integer percentage', { attempt: attempt('p1', { percentage: 57.5 }), mistakes: twoMistakes }],
+    ['a percentage over 100', { attempt: attempt('p2', { percentage: 101 }), mistakes: twoMistakes }],
+    ['an id with capitals', { attempt: attempt('ABC'), mistakes: twoMistakes }],
+    ['an unknown subject', { attempt: attempt('s1', { subject: 'chemistry' }), mistakes: twoMistakes }],
+    ['a date that is not ISO', { attempt: attempt('d1', { date: '1 March 2026' }), mistakes: twoMistakes }],
+    ['counts above the total', { attempt: attempt('c1', { correctCount: 4 }), mistakes: twoMistakes }],
+    ['fewer mistakes than wrong and skipped', { attempt: attempt('m1'), mistakes: twoMistakes.slice(1) }],
+    ['a mistake without its text', { attempt: attempt('m2'), mistakes: [twoMistakes[0], { ...twoMistakes[1], questionText: undefined }] }],
+    ['an oversized question text', { attempt: attempt('m3'), mistakes: [twoMistakes[0], { ...twoMistakes[1], questionText: bigText }] }],
+    ['mistakes that are not a list', { attempt: attempt('m4'), mistakes: 'none' }],
+  ])('refuses %s with 400 and stores nothing', async (_name, body) => {
+    const { token } = makeUser(server.app, 'a@example.com');
+    const reply = await postAttempt(token, body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toEqual(expect.any(String));
+    expect(countRows(server.app, 'attempts')).toBe(0);
+    expect(countRows(server.app, 'mistakes')).toBe(0);
+  });
+
+  it('refuses an oversized mistakes list', async () => {
+    const { token } = makeUser(server.app, 'a@example.com');
+    const n = MAX_MISTAKES + 1;
+    const mistakes = Array.from({ length: n }, (_, i) => ({ ...twoMistakes[0], questionId: i }));
+    const reply = await postAttempt(token, {
+      attempt: attempt('big1', { totalQuestions: n, correctCount: 0, incorrectCount: n, skippedCount: 0, percentage: 0 }),
+      mistakes,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(countRows(server.app, 'mistakes')).toBe(0);
+  });
+});
+
+describe('experience points', () => {
+  it('adds awards in tenths and answers the totals', async () => {
+    const { token } = makeUser(server.app, 'a@example.com');
+    const send = (earnedXP: unknown) =>
+      server.app.inject({ method: 'POST', url: '/api/progress/xp', payload: { token, earnedXP } });
+    expect((await send(99.9)).json()).toMatchObject({ success: true, xp: 99.9, level: 1, gamesPlayed: 1 });
+    expect((await send(0.1)).json()).toMatchObject({ xp: 100, level: 2, gamesPlayed: 2, streak: 1 });
+    expect((await send(0)).json()).toMatchObject({ xp: 100, gamesPlayed: 3 });
+    for (const bad of [-1, '5', null, 1e6, Number.NaN]) expect((await send(bad)).statusCode).toBe(400);
+    expect((await getProgress(token)).json()).toMatchObject({ xp: 100, level: 2, gamesPlayed: 3 });
+  });
+});
+
+describe('streak', () => {
+  it.each([
+    [[], '2026-03-10', 0],
+    [['2026-03-10'], '2026-03-10', 1],
+    [['2026-03-09', '2026-03-08'], '2026-03-10', 2],
+    [['2026-03-10', '2026-03-09', '2026-03-07'], '2026-03-10', 2],
+    [['2026-03-08'], '2026-03-10', 0],
+    [['2026-03-01', '2026-02-28'], '2026-03-01', 2],
+    [['2024-03-01', '2024-02-29', '2024-02-28'], '2024-03-01', 3],
+  ])('days %j on %s give %i', (days, today, expected) => {
+    expect(streakFrom(days, today)).toBe(expected);
+  });
+});
