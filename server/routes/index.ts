@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.js';
+import auth from './auth.js';
+import notifications from './notifications.js';
 import progress from './progress.js';
 
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every area's routes, registered under /api. */
-const routeModules: RouteModule[] = [progress];
+const routeModules: RouteModule[] = [auth, notifications, progress];
 
 export default routeModules;
