@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { examCataloguePlugin } from './scripts/examCatalogue';
+import { examCataloguePlugin } from './scripts/examCatalogue.js';
 
 // Exam papers and literature works stay out of the precache: they are cached at run time as they are opened.
 const CONTENT_CHUNK = /\/data\/(tests|literature)\//;

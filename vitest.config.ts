@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { examCataloguePlugin } from './scripts/examCatalogue';
+import { examCataloguePlugin } from './scripts/examCatalogue.js';
 
 export default defineConfig({
   plugins: [react(), examCataloguePlugin()],

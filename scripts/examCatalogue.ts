@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { countQuestions, examSetId, examSetPath, type CatalogueEntry, type SubjectKey } from '../src/exam/types';
+import { countQuestions, examSetId, examSetPath, type CatalogueEntry, type SubjectKey } from '../src/exam/types.js';
 
 export const VIRTUAL_ID = 'virtual:exam-catalogue';
 const RESOLVED_ID = '\0' + VIRTUAL_ID;
