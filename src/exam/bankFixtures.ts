@@ -1,5 +1,5 @@
 // Small papers for the exam bank's tests: one of each odd record shape, and pools of known sizes.
-import type { ModuleLoader, ModuleMap } from './catalogue';
+import { loadOnce, type ModuleLoader, type ModuleMap } from './catalogue';
 import { countQuestions, examSetId, examSetPath, type CatalogueEntry, type ExamSet, type Question } from './types';
 
 const four = (texts = ['1', '2', '3', '4']) => texts.map((text, i) => ({ label: 'აბგდ'[i], text }));
@@ -66,7 +66,7 @@ export function passages(tag: string, n: number): Question[] {
   return Array.from({ length: n }, (_, i) => ({ id: 1, question_type: 'reading_passage' as const, text: `${tag}#p${i}`, options: [], correct_answer: null }));
 }
 
-/** A catalogue and module store over the given papers; `calls` counts each path's loads. */
+/** A catalogue and a load-once module store over the given papers; `calls` counts each path's fetches. */
 export function fixtureBank(docs: ExamSet[], failing: string[] = []) {
   const catalogue = docs.map(entryOf);
   const calls: Record<string, number> = {};
@@ -75,11 +75,11 @@ export function fixtureBank(docs: ExamSet[], failing: string[] = []) {
     const path = catalogue[i].path;
     // Half the modules carry a default value, half are the document itself, as both forms occur.
     const mod = i % 2 === 0 ? { default: doc, ...doc } : doc;
-    modules[path] = async () => {
+    modules[path] = loadOnce(async () => {
       calls[path] = (calls[path] ?? 0) + 1;
       if (failing.includes(path)) throw new Error('network down');
       return mod;
-    };
+    });
   });
   return { catalogue, modules: modules as ModuleMap, calls };
 }
