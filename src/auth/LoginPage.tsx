@@ -1,4 +1,431 @@
-// Drawn by a later build step; the route exists already.
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useGoogleLogin, useGoogleOAuth } from '@react-oauth/google';
+import {
+  ArrowLeft,
+  ArrowRight,
+  AtSign,
+  BookOpen,
+  BrainCircuit,
+  GraduationCap,
+  KeyRound,
+  Lock,
+  Mail,
+  Presentation,
+  User as UserIcon,
+  Users,
+} from 'lucide-react';
+import CrossBackground from '../app/CrossBackground';
+import { AUTH_API_BASE, callApi, errorText, field, storeToken, type ApiReply } from './api';
+import { useAuth } from './AuthProvider';
+import { ROLE_CARDS, type KnownRole, type Role } from './roles';
+import { roleOf } from './session';
+import { completeSignIn, signInReply } from './signIn';
+import './login.css';
+
+type Mode = 'login' | 'register' | 'verify' | 'forgot' | 'reset';
+
+/** The webmail service where users' mailboxes are expected. */
+const MAIL_SERVICE = 'Gmail';
+
+const CARD_ICONS: Record<KnownRole, ReactNode> = {
+  student: <BookOpen size={26} />,
+  abiturient: <GraduationCap size={26} />,
+  teacher: <Presentation size={26} />,
+  parent: <Users size={26} />,
+};
+
+function authCall(path: string, body: Record<string, unknown>): Promise<ApiReply> {
+  return callApi(path, { method: 'POST', body, base: AUTH_API_BASE });
+}
+
+/** A failed request's text: the server's `error`, else the fallback. Throws nothing. */
+function failureText(reply: ApiReply | null, fallback: string): string {
+  return (reply && errorText(reply)) ?? fallback;
+}
+
+function GoogleMark() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 48 48" aria-hidden="true">
+      <path fill="#EA4335" d="M24 9.5c3.5 0 6.6 1.2 9.1 3.6l6.8-6.8C35.8 2.4 30.3 0 24 0 14.6 0 6.6 5.4 2.7 13.3l7.9 6.1C12.5 13.6 17.8 9.5 24 9.5z" />
+      <path fill="#4285F4" d="M46.1 24.5c0-1.6-.1-3.1-.4-4.5H24v9h12.4c-.5 2.9-2.2 5.3-4.6 6.9l7.4 5.7c4.3-4 6.9-9.9 6.9-17.1z" />
+      <path fill="#FBBC05" d="M10.5 28.6c-.5-1.4-.8-3-.8-4.6s.3-3.2.8-4.6l-7.9-6.1C1 16.6 0 20.2 0 24s1 7.4 2.7 10.7l7.8-6.1z" />
+      <path fill="#34A853" d="M24 48c6.5 0 11.9-2.1 15.9-5.8l-7.4-5.7c-2.1 1.4-4.8 2.3-8.5 2.3-6.2 0-11.5-4.2-13.4-9.9l-7.9 6.1C6.6 42.6 14.6 48 24 48z" />
+    </svg>
+  );
+}
+
+interface FieldProps {
+  icon: ReactNode;
+  type?: string;
+  placeholder: string;
+  value: string;
+  onChange?: (value: string) => void;
+  maxLength?: number;
+  readOnly?: boolean;
+  autoComplete?: string;
+  className?: string;
+}
+
+function Field({ icon, type = 'text', placeholder, value, onChange, maxLength, readOnly, autoComplete, className }: FieldProps) {
+  return (
+    <label className={`login-field${className ? ` ${className}` : ''}`}>
+      <span className="login-field__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <input
+        type={type}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        value={value}
+        maxLength={maxLength}
+        readOnly={readOnly}
+        autoComplete={autoComplete}
+        onChange={(e) => onChange?.(e.target.value)}
+      />
+    </label>
+  );
+}
+
 export default function LoginPage() {
-  return <section data-screen="LoginPage" />;
+  const { user, setUser } = useAuth();
+  const navigate = useNavigate();
+  const google = useGoogleOAuth();
+
+  const [chosenRole, setChosenRole] = useState<Role | null>(null);
+  const [mode, setMode] = useState<Mode>('login');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [name, setName] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [code, setCode] = useState('');
+
+  // Set once a completion opens a role's screen, so the redirect below does not overtake it.
+  const leaving = useRef(false);
+  // The request that mailed the current code, repeated by the resend link.
+  const lastSend = useRef<Record<string, unknown> | null>(null);
+
+  useEffect(() => {
+    if (!leaving.current && roleOf(user)) navigate('/chat');
+  }, [user, navigate]);
+
+  const deps = {
+    chosenRole,
+    setUser,
+    navigate: (path: string) => {
+      leaving.current = true;
+      navigate(path);
+    },
+  };
+
+  async function run(fallback: string, request: () => Promise<void>) {
+    setBusy(true);
+    setError('');
+    try {
+      await request();
+    } catch (err) {
+      console.error(err);
+      setError(fallback);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function primary(e: FormEvent) {
+    e.preventDefault();
+    if (busy) return;
+    if (mode === 'login' || mode === 'register') {
+      if (!email || !password) return;
+      void run('Registration failed', async () => {
+        if (mode === 'register') {
+          const body = { email, password, name, nickname };
+          const reply = await authCall('/register-init', body);
+          if (!reply.ok) return setError(failureText(reply, 'Registration failed'));
+          if (field(reply.body, 'success') === true) {
+            lastSend.current = body;
+            setMode('verify');
+          }
+          return;
+        }
+        const reply = await authCall('/login', { email, password });
+        if (!reply.ok) return setError(failureText(reply, 'Registration failed'));
+        const signed = signInReply(reply.body);
+        if (!signed) {
+          if (field(reply.body, 'token') !== undefined) setError('Registration failed');
+          return;
+        }
+        storeToken(signed.token);
+        lastSend.current = null;
+        if (roleOf(signed.user)) {
+          void completeSignIn(signed.user, signed.token, true, deps);
+        } else {
+          // The code view stays up while the role is sent.
+          setMode('verify');
+          void completeSignIn(signed.user, signed.token, false, deps);
+        }
+      });
+    } else if (mode === 'forgot') {
+      if (!email) return;
+      void run('ელ-ფოსტა ვერ მოიძებნა ან არ არის ვერიფიცირებული.', async () => {
+        const reply = await authCall('/forgot-password', { email });
+        if (!reply.ok) return setError(failureText(reply, 'ელ-ფოსტა ვერ მოიძებნა ან არ არის ვერიფიცირებული.'));
+        if (field(reply.body, 'success') === true) setMode('reset');
+      });
+    } else if (mode === 'reset') {
+      if (!email || !code || !password) return;
+      void run('არასწორი კოდი ან სისტემური შეცდომა.', async () => {
+        const reply = await authCall('/reset-password', { email, otp: code, newPassword: password });
+        if (!reply.ok) return setError(failureText(reply, 'არასწორი კოდი ან სისტემური შეცდომა.'));
+        if (field(reply.body, 'success') === true) {
+          window.alert('🎉 პაროლი წარმატებით შეიცვალა! გთხოვთ გაიაროთ ავტორიზაცია ახალი პაროლით.');
+          setMode('login');
+          setCode('');
+          setPassword('');
+        }
+      });
+    }
+  }
+
+  function verify(e: FormEvent) {
+    e.preventDefault();
+    if (busy) return;
+    void run('Invalid OTP', async () => {
+      const reply = await authCall('/verify-otp', { email, otp: code });
+      if (!reply.ok) return setError(failureText(reply, 'Invalid OTP'));
+      const signed = signInReply(reply.body);
+      if (!signed) {
+        if (field(reply.body, 'token') !== undefined) setError('Invalid OTP');
+        return;
+      }
+      storeToken(signed.token);
+      await completeSignIn(signed.user, signed.token, false, deps);
+    });
+  }
+
+  async function resend() {
+    const body = lastSend.current;
+    if (!body) return;
+    setError('');
+    try {
+      const reply = await authCall('/register-init', body);
+      if (reply.ok && field(reply.body, 'success') === true) window.alert('გამოგზავნილია ხელახლა!');
+      else setError(failureText(reply, 'Registration failed'));
+    } catch (err) {
+      console.error(err);
+      setError('Registration failed');
+    }
+  }
+
+  const googleLogin = useGoogleLogin({
+    flow: 'implicit',
+    onSuccess: (response) => {
+      const accessToken = response.access_token;
+      void run('Google Auth failed', async () => {
+        const reply = await authCall('/google', { token: accessToken });
+        if (!reply.ok) {
+          const text = failureText(reply, 'Google Auth failed');
+          console.error('Google Auth failed', text);
+          return setError(text);
+        }
+        const signed = signInReply(reply.body);
+        if (!signed) {
+          if (field(reply.body, 'token') !== undefined) setError('Google Auth failed');
+          return;
+        }
+        await completeSignIn(signed.user, signed.token, false, deps);
+      });
+    },
+    onError: () => setError('Google Login Failed'),
+    onNonOAuthError: () => setError('Google Login Failed'),
+  });
+
+  function startGoogle() {
+    // Without a client identifier, or when Google's script did not load, the flow cannot start at all.
+    if (!google.clientId || !google.scriptLoadedSuccessfully) {
+      setError('Google Login Failed');
+      return;
+    }
+    googleLogin();
+  }
+
+  const errorLine = error ? (
+    <p className="login-error" role="alert">
+      {error}
+    </p>
+  ) : null;
+
+  const emailField = (
+    <Field
+      key="email"
+      icon={<Mail size={18} />}
+      type="email"
+      placeholder={`ელ-ფოსტა (${MAIL_SERVICE})`}
+      value={email}
+      onChange={setEmail}
+      readOnly={mode === 'reset'}
+      className={mode === 'reset' ? 'login-field--locked' : undefined}
+      autoComplete="email"
+    />
+  );
+  const passwordField = (
+    <Field
+      key="password"
+      icon={<Lock size={18} />}
+      type="password"
+      placeholder={mode === 'reset' ? 'ახალი პაროლი' : 'პაროლი'}
+      value={password}
+      onChange={setPassword}
+      autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
+    />
+  );
+
+  const LAYOUT = {
+    login: { heading: 'სისტემაში შესვლა', button: 'შესვლა', google: true },
+    register: { heading: 'რეგისტრაცია', button: 'რეგისტრაცია', google: true },
+    forgot: { heading: 'პაროლის აღდგენა', button: 'კოდის გაგზავნა', google: false },
+    reset: { heading: 'ახალი პაროლი', button: 'პაროლის შეცვლა', google: false },
+  } as const;
+
+  function formFields() {
+    switch (mode) {
+      case 'login':
+        return [emailField, passwordField];
+      case 'register':
+        return [
+          <Field key="name" icon={<UserIcon size={18} />} placeholder="სახელი, გვარი" value={name} onChange={setName} autoComplete="name" />,
+          <Field key="nickname" icon={<AtSign size={18} />} placeholder="ნიკნეიმი (Nickname)" value={nickname} onChange={setNickname} autoComplete="nickname" />,
+          emailField,
+          passwordField,
+        ];
+      case 'forgot':
+        return [emailField];
+      default:
+        return [
+          <Field key="code" icon={<KeyRound size={18} />} placeholder="6-ნიშნა კოდი ელ-ფოსტიდან" value={code} onChange={setCode} maxLength={6} autoComplete="one-time-code" />,
+          emailField,
+          passwordField,
+        ];
+    }
+  }
+
+  function switchLine() {
+    const link = (text: string, to: Mode) => (
+      <button type="button" className="login-link" onClick={() => setMode(to)}>
+        {text}
+      </button>
+    );
+    if (mode === 'login') return <>არ გაქვთ ანგარიში? {link('რეგისტრაცია', 'register')}</>;
+    if (mode === 'register') return <>უკვე გაქვთ ანგარიში? {link('შესვლა', 'login')}</>;
+    return link('დაბრუნება ავტორიზაციაზე', 'login');
+  }
+
+  function panel() {
+    if (mode === 'verify') {
+      return (
+        <form className="login-form login-form--verify" onSubmit={verify}>
+          <div className="login-verify__sign" aria-hidden="true">
+            ✉️
+          </div>
+          <h2 className="login-heading">შეამოწმეთ {MAIL_SERVICE}</h2>
+          <p className="login-verify__text">
+            ჩვენ გამოვაგზავნეთ დადასტურების კოდი ელ-ფოსტაზე: <b>{email}</b>
+          </p>
+          <input
+            className="login-code"
+            placeholder="6-ნიშნა კოდი"
+            aria-label="6-ნიშნა კოდი"
+            value={code}
+            maxLength={6}
+            autoComplete="one-time-code"
+            inputMode="numeric"
+            onChange={(e) => setCode(e.target.value)}
+          />
+          {errorLine}
+          <button type="submit" className="btn btn--primary login-primary" disabled={busy}>
+            {busy ? 'მოწმდება...' : 'დადასტურება'}
+          </button>
+          <p className="login-switch">
+            ვერ მიიღეთ?{' '}
+            <button type="button" className="login-link" onClick={() => void resend()}>
+              ხელახლა გაგზავნა
+            </button>
+          </p>
+          <button type="button" className="login-back" onClick={() => setMode('login')}>
+            <ArrowLeft size={16} /> უკან
+          </button>
+        </form>
+      );
+    }
+    const layout = LAYOUT[mode];
+    return (
+      <form className="login-form" onSubmit={primary}>
+        <h2 className="login-heading">{layout.heading}</h2>
+        {errorLine}
+        {layout.google && (
+          <>
+            <button type="button" className="btn login-google" onClick={startGoogle} disabled={busy}>
+              <GoogleMark /> გააგრძელეთ Google-ით
+            </button>
+            <div className="login-divider">
+              <span>ან</span>
+            </div>
+          </>
+        )}
+        {formFields()}
+        {mode === 'login' && (
+          <button type="button" className="login-link login-forgot" onClick={() => setMode('forgot')}>
+            დაგავიწყდა პაროლი?
+          </button>
+        )}
+        <button type="submit" className="btn btn--primary login-primary" disabled={busy}>
+          {busy ? (
+            'გთხოვთ დაელოდოთ...'
+          ) : (
+            <>
+              {layout.button} <ArrowRight size={18} />
+            </>
+          )}
+        </button>
+        <p className="login-switch">{switchLine()}</p>
+      </form>
+    );
+  }
+
+  const cards = chosenRole ? ROLE_CARDS.filter((c) => c.role === chosenRole) : ROLE_CARDS;
+
+  return (
+    <section data-screen="LoginPage" className="login-screen">
+      <CrossBackground />
+      <div className="login-inner">
+        <div className="login-logo">
+          <BrainCircuit size={34} className="brand-icon" aria-hidden="true" />
+          <span>AI ნევუ</span>
+        </div>
+        {!chosenRole && <p className="login-prompt">შეარჩიეთ კატეგორია</p>}
+        <div className={`login-cards${chosenRole ? ' login-cards--chosen' : ''}`}>
+          {cards.map((card) => (
+            <button
+              key={card.role}
+              type="button"
+              className={`login-card${card.available ? '' : ' login-card--soon'}${chosenRole === card.role ? ' login-card--selected' : ''}`}
+              data-role={card.role}
+              aria-disabled={!card.available}
+              aria-pressed={chosenRole === card.role}
+              onClick={() => {
+                if (card.available) setChosenRole(card.role);
+              }}
+            >
+              <span className="login-card__icon">{CARD_ICONS[card.role]}</span>
+              <span className="login-card__title">{card.title}</span>
+              <span className="login-card__subtitle">{card.subtitle}</span>
+              {!card.available && <span className="login-card__badge">მალე</span>}
+            </button>
+          ))}
+        </div>
+        {chosenRole && <div className="login-panel panel">{panel()}</div>}
+      </div>
+    </section>
+  );
 }
