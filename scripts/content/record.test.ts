@@ -1,4 +1,5 @@
 // Every paper present against the catalogue of record; papers not yet written are listed, not failed.
+import { describe, expect, it } from 'vitest';
 import { readCatalogue } from '../examCatalogue.js';
 import { CATALOGUE_OF_RECORD, MENDED, SUBJECT_TOTALS } from './catalogueOfRecord.js';
 import { compareWithRecord } from './validate.js';

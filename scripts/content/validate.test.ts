@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import os from 'node:os';
 import { checkPaper, labelProblems, sourceUrlProblem, texProblems, textDefects } from './validate.js';
 
