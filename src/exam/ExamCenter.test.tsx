@@ -1,0 +1,168 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ExamSet, Question } from './types';
+
+const loaders = vi.hoisted(() => ({ generateRandomExam: vi.fn(), loadExam: vi.fn() }));
+const progress = vi.hoisted(() => ({
+  saveAttempt: vi.fn(async () => {}),
+  getSubjectStats: vi.fn(async () => ({ avg: 61.5, best: 80, total: 2, trend: 'up' as const })),
+  getMistakes: vi.fn(async () => []),
+}));
+vi.mock('./loaders', () => loaders);
+vi.mock('./progressClient', () => progress);
+
+const { default: ExamCenter } = await import('./ExamCenter');
+
+const q = (text: string, key: string | null, options = ['one', 'two', 'three']): Question => ({
+  id: 1,
+  text,
+  options: options.map((t, i) => ({ label: ['ა', 'ბ', 'გ'][i], text: t })),
+  correct_answer: key,
+});
+
+function exam(questions: Question[], minutes = 1): ExamSet {
+  return { subject: 'istoria', year: 0, variant: 0, source_url: 'random', total_questions: questions.length, time_limit_minutes: minutes, questions };
+}
+
+const flush = () => act(async () => {});
+
+async function startRandom(set: ExamSet, props = {}) {
+  loaders.generateRandomExam.mockResolvedValue(set);
+  const utils = render(<ExamCenter initialSubject="istoria" {...props} />);
+  fireEvent.click(screen.getByText('რენდომ ტესტი (20 კითხვა)'));
+  await flush();
+  return utils;
+}
+
+const option = (text: string) => screen.getByRole('button', { name: new RegExp(text) });
+
+beforeEach(() => {
+  vi.spyOn(window, 'alert').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
+
+describe('choosing', () => {
+  it('opens on the subject grid without props and on the modes with a subject', () => {
+    const { unmount } = render(<ExamCenter />);
+    expect(screen.getByText('საგამოცდო ცენტრი')).toBeInTheDocument();
+    unmount();
+    render(<ExamCenter initialSubject="istoria" />);
+    expect(screen.getByText('აირჩიე რეჟიმი: ისტორია')).toBeInTheDocument();
+  });
+
+  it('asks for a random set of 20 unless both year and variant are chosen', async () => {
+    loaders.generateRandomExam.mockResolvedValue(exam([q('x', 'ა')]));
+    render(<ExamCenter initialSubject="matematika" />);
+    const [yearSelect] = screen.getAllByRole('combobox');
+    const year = within(yearSelect).getAllByRole('option')[1].getAttribute('value')!;
+    fireEvent.change(yearSelect, { target: { value: year } });
+    fireEvent.click(screen.getAllByRole('button', { name: 'დაწყება' })[1]);
+    await flush();
+    expect(loaders.generateRandomExam).toHaveBeenCalledWith('matematika', 20);
+    expect(loaders.loadExam).not.toHaveBeenCalled();
+  });
+
+  it('loads the chosen paper with numbers, and alerts when it is missing', async () => {
+    loaders.loadExam.mockResolvedValue(null);
+    render(<ExamCenter initialSubject="matematika" />);
+    const [yearSelect, variantSelect] = screen.getAllByRole('combobox');
+    const year = within(yearSelect).getAllByRole('option')[1].getAttribute('value')!;
+    fireEvent.change(yearSelect, { target: { value: year } });
+    const variant = within(variantSelect).getAllByRole('option')[1].getAttribute('value')!;
+    fireEvent.change(variantSelect, { target: { value: variant } });
+    fireEvent.click(screen.getAllByRole('button', { name: 'დაწყება' })[1]);
+    await flush();
+    expect(loaders.loadExam).toHaveBeenCalledWith('matematika', Number(year), Number(variant));
+    expect(window.alert).toHaveBeenCalledWith('ტესტი ვერ მოიძებნა.');
+    expect(screen.getByText(/აირჩიე რეჟიმი/)).toBeInTheDocument();
+  });
+
+  it('alerts on an empty set, and a failed load ends the loading state with a message', async () => {
+    await startRandom(exam([]));
+    expect(window.alert).toHaveBeenCalledWith('ამ კრიტერიუმებით ტესტი ვერ მოიძებნა.');
+    loaders.generateRandomExam.mockRejectedValue(new Error('chunk failed'));
+    fireEvent.click(screen.getByText('რენდომ ტესტი (20 კითხვა)'));
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent('ჩატვირთვა ვერ მოხერხდა');
+    expect(screen.getAllByRole('button', { name: 'დაწყება' })[0]).toBeEnabled();
+  });
+});
+
+describe('the exam screen', () => {
+  it('keeps the first answer, gates next on an unanswered question, offers only non-blank options', async () => {
+    await startRandom(exam([q('first', 'ბ', ['one', '  ', 'three']), q('second', 'ა')]));
+    expect(screen.getByText('01:00')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^ბ/ })).toBeNull();
+    const next = screen.getByRole('button', { name: /შემდეგი/ });
+    expect(next).toBeDisabled();
+    fireEvent.click(option('one'));
+    fireEvent.click(option('three'));
+    expect(option('one')).toHaveClass('is-wrong');
+    expect(option('three')).toHaveClass('is-faded');
+    expect(next).toBeEnabled();
+    expect(screen.queryByText('💡 AI ახსნა')).toBeNull();
+  });
+
+  it('hands an answered question to the host’s explanation callback', async () => {
+    const ask = vi.fn();
+    await startRandom(exam([q('[კონტექსტი]\npassage\n\nthe question', 'ა')]), { onAskExplanation: ask });
+    expect(screen.getByText('passage')).toBeInTheDocument();
+    fireEvent.click(option('two'));
+    fireEvent.click(screen.getByText('💡 AI ახსნა'));
+    expect(ask).toHaveBeenCalledWith('[კონტექსტი]\npassage\n\nthe question', exam([q('', 'ა')]).questions[0].options, 'ა');
+  });
+});
+
+describe('finishing', () => {
+  it('finishes once when the clock and the end button meet, counting an answer of the last second', async () => {
+    vi.useFakeTimers();
+    const onExamComplete = vi.fn();
+    await startRandom(exam([q('a', 'ა'), q('b', 'ა'), q('c', 'ა')]), { onExamComplete });
+    fireEvent.click(option('one'));
+    await act(async () => vi.advanceTimersByTime(59_000));
+    expect(screen.getByText('00:01')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /შემდეგი/ }));
+    fireEvent.click(option('one'));
+    await act(async () => vi.advanceTimersByTime(1000));
+    fireEvent.click(screen.getByRole('button', { name: 'ტესტის დასრულება' }));
+    fireEvent.click(screen.getByRole('button', { name: /^(დასრულება|შემდეგი)/ }));
+    await act(async () => vi.advanceTimersByTime(10));
+    await flush();
+
+    expect(onExamComplete).toHaveBeenCalledTimes(1);
+    expect(onExamComplete).toHaveBeenCalledWith(2, 3);
+    expect(progress.saveAttempt).toHaveBeenCalledTimes(1);
+    expect(progress.saveAttempt.mock.calls[0]).toMatchObject([
+      { subject: 'istoria', year: 0, variant: 0, correctCount: 2, skippedCount: 1, percentage: 67, timeSpentSeconds: 60, mistakes: [{ userAnswer: '' }] },
+    ]);
+    expect(screen.getByTestId('results-percentage')).toHaveTextContent('67%');
+    expect(screen.getByText(/↑ გაუმჯობესდა/)).toHaveTextContent('(საშ. 62%)');
+    expect(screen.getByText('შენი: გამოტოვებული')).toBeInTheDocument();
+  });
+
+  it('takes no answer once finishing has begun', async () => {
+    let release!: () => void;
+    progress.saveAttempt.mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    await startRandom(exam([q('a', 'ა')]));
+    fireEvent.click(screen.getByRole('button', { name: 'ტესტის დასრულება' }));
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    fireEvent.click(option('one'));
+    expect(option('one')).not.toHaveClass('is-right');
+    release();
+    await flush();
+    expect(screen.getByTestId('results-percentage')).toHaveTextContent('0%');
+  });
+
+  it('a new subject from the host drops a running exam unscored', async () => {
+    const { rerender } = await startRandom(exam([q('a', 'ა')]));
+    rerender(<ExamCenter initialSubject="matematika" />);
+    expect(screen.getByText('აირჩიე რეჟიმი: მათემატიკა')).toBeInTheDocument();
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    expect(progress.saveAttempt).not.toHaveBeenCalled();
+  });
+});
