@@ -73,3 +73,5 @@ export function useRole(): { role: Role | null; setRole: (role: Role | null) => 
   if (!ctx) throw new Error('useRole must be used within an AuthProvider');
   return { role: ctx.role, setRole: ctx.setRole };
 }
+
+export { firstScreenFor, getPortalLabel, ROLES } from './roles';
