@@ -10,7 +10,8 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { Bot, GraduationCap, MessageCircle, MessageSquarePlus, Mic, Search, SendHorizontal, Sparkles, X } from 'lucide-react';
-import type { QuestionOption } from '../exam/types';
+import type { ExamCenterProps } from '../exam/ExamCenter';
+import type { QuestionOption, SubjectKey } from '../exam/types';
 import { aiClient } from './AiClient';
 import {
   CHAT_GREETING,
@@ -35,13 +36,7 @@ import {
 import { ErrorBoundary } from './ErrorBoundary';
 import './chat.css';
 
-interface ExamCenterHostProps {
-  onAskExplanation?: (questionText: string, options: QuestionOption[], correctAnswer: string) => void;
-  initialSubject?: string;
-  onExamComplete?: (score: number, total: number) => void;
-}
-
-const ExamCenter = lazy(() => import('../exam/ExamCenter')) as unknown as ComponentType<ExamCenterHostProps>;
+const ExamCenter = lazy(() => import('../exam/ExamCenter'));
 
 // The feed ships with the exam center; until its module exists the pane says so.
 const feedModules = import.meta.glob<{ default: ComponentType }>('../exam/PracticeFeed.tsx');
@@ -124,7 +119,7 @@ const Welcome = memo(function Welcome({ onAction }: { onAction: (action: string)
   );
 });
 
-interface ExamPaneProps extends ExamCenterHostProps {
+interface ExamPaneProps extends ExamCenterProps {
   onClose: () => void;
 }
 
@@ -157,12 +152,12 @@ export default function ChatPage() {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [input, setInput] = useState('');
   const [layout, setLayout] = useState<ChatLayout>('none');
-  const [subject, setSubject] = useState('');
+  const [subject, setSubject] = useState<SubjectKey | ''>('');
   const [waiting, setWaiting] = useState(false);
   const [tab, setTab] = useState<NarrowTab>('widget');
   const inputRef = useRef<HTMLInputElement>(null);
   // Callbacks read these at the moment they run, so they can stay stable for the exam pane.
-  const subjectRef = useRef('');
+  const subjectRef = useRef<SubjectKey | ''>('');
   const outcomeRef = useRef<ExamOutcome | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
