@@ -209,6 +209,7 @@ describe('malformed bodies', () => {
     ['/auth/update-profile', 'profile as text', (t) => ({ token: t, profile: 'x' })],
     ['/auth/update-profile', 'overlong school', (t) => ({ token: t, profile: { school: 'x'.repeat(201) } })],
     ['/auth/update-profile', 'phone as a number', (t) => ({ token: t, profile: { repPhone: 5 } })],
+    ['/notifications', 'token as a number', () => ({ token: 12345 })],
     ['/notifications/read', 'no id', (t) => ({ token: t })],
     ['/notifications/read', 'id as an object', (t) => ({ token: t, notificationId: { $gt: 0 } })],
   ];

@@ -17,8 +17,20 @@ export interface AuthContextValue {
 
 export const AuthContext = createContext<AuthContextValue | undefined>(undefined);
 
-function storage(): Storage {
-  return window.localStorage;
+// Where storage is blocked (some private modes throw on access), the session lives in memory for the page.
+const memory = new Map<string, string>();
+const memoryStore = {
+  getItem: (key: string) => memory.get(key) ?? null,
+  setItem: (key: string, value: string) => void memory.set(key, value),
+  removeItem: (key: string) => void memory.delete(key),
+};
+
+function storage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  try {
+    return window.localStorage;
+  } catch {
+    return memoryStore;
+  }
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
