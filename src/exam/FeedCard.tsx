@@ -1,0 +1,140 @@
+import { memo, useState } from 'react';
+import { Check, ChevronsDown, Lightbulb, Sparkles, X } from 'lucide-react';
+import { feedSubjectInfo, optionFace, REVEAL_SOLUTION, type FeedItem } from './feed';
+import { feedCut } from './latex';
+import { keyOf, optionsOf, questionTypeOf } from './types';
+
+export interface FeedCardProps {
+  question: FeedItem;
+  index: number;
+  onResult: (isCorrect: boolean) => void;
+}
+
+function FeedCardView({ question, onResult }: FeedCardProps) {
+  const [chosenLabel, setChosenLabel] = useState<string | null>(null);
+  const [explanationShown, setExplanationShown] = useState(false);
+  const [imageFailed, setImageFailed] = useState(false);
+  const info = feedSubjectInfo(question.subject);
+  const cut = feedCut(typeof question.text === 'string' ? question.text : '');
+  const key = keyOf(question);
+  const answered = chosenLabel !== null;
+  const shortAnswer = questionTypeOf(question) === 'short_answer';
+  const options = optionsOf(question);
+
+  const choose = (label: string) => {
+    if (chosenLabel !== null) return;
+    setChosenLabel(label);
+    onResult(label !== REVEAL_SOLUTION && key !== null && label === key);
+  };
+
+  const right = answered && key !== null && chosenLabel === key;
+  const keyText = options.find((o) => o.label === key)?.text ?? '';
+
+  return (
+    <article className="feed-card" data-feed-id={question.feedId}>
+      <div className="feed-card__inner">
+        <span className="feed-card__badge">
+          {info.emoji} <span style={{ color: info.color }}>{info.label}</span> · {question.year}
+        </span>
+        {cut.context !== null ? (
+          <>
+            <div className="feed-card__passage">
+              <p>{cut.context}</p>
+            </div>
+            <p className="feed-card__question">{cut.question}</p>
+          </>
+        ) : (
+          <p className="feed-card__question">{cut.question}</p>
+        )}
+        {typeof question.image_url === 'string' && question.image_url !== '' && !imageFailed && (
+          <img
+            className="feed-card__img"
+            src={question.image_url}
+            alt="ამოცანის ილუსტრაცია"
+            loading="lazy"
+            onError={() => setImageFailed(true)}
+          />
+        )}
+
+        {shortAnswer ? (
+          <div className="feed-card__short">
+            <textarea rows={3} placeholder="ჩაწერე შენი პასუხი აქ... (არა სავალდებულო)" />
+            <button type="button" className="btn" disabled={answered} onClick={() => choose(REVEAL_SOLUTION)}>
+              {answered ? '✅ ამოხსნა ნანახია' : '🔍 ამოხსნის ნახვა'}
+            </button>
+            {answered && (
+              <div className="feed-card__solution">
+                <strong>✅ ამოხსნა:</strong>
+                <p style={{ whiteSpace: 'pre-line' }}>
+                  {typeof question.solution_text === 'string' && question.solution_text !== ''
+                    ? question.solution_text
+                    : 'ამოხსნა არ არის მითითებული.'}
+                </p>
+              </div>
+            )}
+          </div>
+        ) : (
+          <div className="feed-card__options">
+            {options.map((o, i) => {
+              const face = optionFace(o);
+              let mark = '';
+              if (answered) {
+                if (o.label === key) mark = 'is-right';
+                else if (o.label === chosenLabel) mark = 'is-wrong';
+                else mark = 'is-dim';
+              }
+              return (
+                <button
+                  key={i}
+                  type="button"
+                  className={`feed-option ${face.kind === 'centred' ? 'is-centred' : ''} ${mark}`}
+                  disabled={answered && mark === 'is-dim'}
+                  aria-pressed={chosenLabel === o.label}
+                  onClick={() => choose(o.label)}
+                >
+                  {face.kind === 'centred' ? (
+                    face.text
+                  ) : (
+                    <>
+                      <span className="feed-option__label">{face.label}</span>
+                      <span className="feed-option__text">{face.text}</span>
+                    </>
+                  )}
+                  {mark === 'is-right' && <Check size={18} aria-hidden />}
+                  {mark === 'is-wrong' && <X size={18} aria-hidden />}
+                </button>
+              );
+            })}
+          </div>
+        )}
+
+        {answered && !shortAnswer && (
+          <div className="feed-card__verdict">
+            {right ? <span className="is-ok">✓ სწორია!</span> : <span className="is-bad">✗ არასწორი</span>}
+            {!right && (
+              <button type="button" className="btn" onClick={() => setExplanationShown((v) => !v)}>
+                <Sparkles size={16} aria-hidden /> AI ახსნა
+              </button>
+            )}
+          </div>
+        )}
+        {explanationShown && (
+          <div className="feed-card__explain">
+            <Lightbulb size={16} aria-hidden />
+            <span>
+              სწორი პასუხი: <strong>{key ?? ''}</strong> — &quot;{keyText}&quot;. AI ახსნა მალე დაემატება.
+            </span>
+          </div>
+        )}
+        {answered && (
+          <span className="feed-card__hint">
+            ჩასქროლე <ChevronsDown size={16} aria-hidden />
+          </span>
+        )}
+      </div>
+    </article>
+  );
+}
+
+export const FeedCard = memo(FeedCardView);
+export default FeedCard;
