@@ -1,5 +1,5 @@
 // Small papers for the exam bank's tests: one of each odd record shape, and pools of known sizes.
-import { loadOnce, type ModuleLoader, type ModuleMap } from './catalogue';
+import { loadOnce, type ModuleLoader, type ModuleMap } from './bank';
 import { countQuestions, examSetId, examSetPath, type CatalogueEntry, type ExamSet, type Question } from './types';
 
 const four = (texts = ['1', '2', '3', '4']) => texts.map((text, i) => ({ label: 'აბგდ'[i], text }));

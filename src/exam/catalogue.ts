@@ -12,71 +12,10 @@
 //   examBank                  the four queries plus loadExam and generateRandomExam, for the games.
 //   loadCatalogue()           the same list as an on-demand module ({ default: entries }).
 import CATALOGUE from 'virtual:exam-catalogue';
-import type { CatalogueEntry, ExamModule, ExamSet, GeneratedExamSet, SubjectKey } from './types';
+import { buildModuleMap, catalogueQueries, type CatalogueQueries, type ModuleMap } from './bank';
+import type { CatalogueEntry, ExamModule, ExamSet, GeneratedExamSet } from './types';
 
-export type ModuleLoader = () => Promise<ExamModule>;
-export type ModuleMap = Readonly<Record<string, ModuleLoader>>;
-
-export interface CatalogueQueries {
-  getAvailableSubjects(): SubjectKey[];
-  getAvailableYears(subject: string): number[];
-  getAvailableVariants(subject: string, year: number): number[];
-  getAnswerableCount(subject: string): number;
-}
-
-/** The four queries over any list of entries (the shipped catalogue, or a fixture in tests). */
-export function catalogueQueries(catalogue: readonly CatalogueEntry[]): CatalogueQueries {
-  const ofSubject = (subject: string) => catalogue.filter((e) => e.subject === subject);
-  return {
-    getAvailableSubjects() {
-      const out: SubjectKey[] = [];
-      for (const e of catalogue) if (!out.includes(e.subject)) out.push(e.subject);
-      return out;
-    },
-    getAvailableYears(subject) {
-      const years = new Set<number>();
-      for (const e of ofSubject(subject)) years.add(e.year);
-      return [...years].sort((a, b) => b - a);
-    },
-    getAvailableVariants(subject, year) {
-      return ofSubject(subject)
-        .filter((e) => e.year === year)
-        .map((e) => e.variant)
-        .sort((a, b) => a - b);
-    },
-    getAnswerableCount(subject) {
-      return ofSubject(subject).reduce((sum, e) => sum + e.answerable_questions, 0);
-    },
-  };
-}
-
-/** Loads once; a failed load is forgotten, so a later call (say, back online) tries again. */
-export function loadOnce(load: ModuleLoader): ModuleLoader {
-  let pending: Promise<ExamModule> | null = null;
-  return () => {
-    if (!pending) {
-      pending = load().catch((err: unknown) => {
-        pending = null;
-        throw err;
-      });
-    }
-    return pending;
-  };
-}
-
-/** One memoised loader per catalogue entry, in catalogue order, from loaders keyed by file path. */
-export function buildModuleMap(
-  catalogue: readonly CatalogueEntry[],
-  byFile: Readonly<Record<string, ModuleLoader>>,
-  toFileKey: (path: string) => string,
-): ModuleMap {
-  const map: Record<string, ModuleLoader> = {};
-  for (const e of catalogue) {
-    const load = byFile[toFileKey(e.path)];
-    if (load) map[e.path] = loadOnce(load);
-  }
-  return Object.freeze(map);
-}
+export { catalogueQueries, loadOnce, type CatalogueQueries, type ModuleLoader, type ModuleMap } from './bank';
 
 export const EXAM_CATALOGUE: readonly CatalogueEntry[] = Object.freeze(CATALOGUE.map((e) => Object.freeze({ ...e })));
 

@@ -1,5 +1,5 @@
 import { fixtureBank, ODD_RECORDS, paper, passages, usableMcqs } from './bankFixtures';
-import { createLoaders, ExamLoadError, randomQuotas, sampleWithoutRepetition } from './loaders';
+import { createLoaders, ExamLoadError, randomQuotas, sampleWithoutRepetition } from './bank';
 import { isOpenQuestion, isUsableMcq, type Question } from './types';
 
 const odd = ODD_RECORDS.map((r) => r.q);
