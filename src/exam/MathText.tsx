@@ -19,7 +19,8 @@ const KATEX_OPTIONS = {
   trust: false,
   maxExpand: 500,
   maxSize: 20,
-  output: 'htmlAndMathml',
+  // HTML alone: the hidden MathML copy doubled the nodes to lay out. Screen readers get the source instead.
+  output: 'html',
 } as const;
 
 const CACHE_LIMIT = 4000;
@@ -41,11 +42,41 @@ export function typesetFormula(tex: string, display: boolean): string | null {
   return html;
 }
 
+// KaTeX's first formulas are slow: the engine warms up, the browser builds its style rules and fetches the
+// fonts. Do that once, when the page is idle after this module loads with the screen that typesets, rather
+// than on the student's first question.
+const WARM_UP = '\\frac{a+b}{\\sqrt{2}}\\cdot x^{2}_{1} \\left(\\sin\\alpha\\right)\\leq\\pi^\\circ \\log_{2} 8 \\neq \\mathbb{R}';
+function warmUp() {
+  try {
+    const probe = document.createElement('span');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = 'position:absolute;left:-9999px;top:0;visibility:hidden;pointer-events:none';
+    probe.innerHTML = katex.renderToString(WARM_UP, KATEX_OPTIONS) + katex.renderToString(WARM_UP, { ...KATEX_OPTIONS, displayMode: true });
+    document.body.appendChild(probe);
+    void probe.offsetWidth;
+    setTimeout(() => probe.remove(), 1000);
+  } catch {
+    // only a warm-up
+  }
+}
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (idle) idle(warmUp);
+  else setTimeout(warmUp, 200);
+}
+
 function Formula({ tex, display }: { tex: string; display: boolean }) {
   const html = typesetFormula(tex, display);
   if (html === null) return <>{tex}</>;
   // KaTeX's own markup, made with trust off from our formula source; plain text never comes this way.
-  return <span className={display ? 'math-display' : 'math-inline'} dangerouslySetInnerHTML={{ __html: html }} />;
+  return (
+    <span
+      className={display ? 'math-display' : 'math-inline'}
+      role="img"
+      aria-label={tex}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
 }
 
 export interface MathTextProps {
