@@ -30,7 +30,7 @@ describe('building the feed', () => {
         throw new Error('offline');
       },
       'm4': async () => ({ default: paper('matematika', 2023, 1, 2) }),
-      'h1': async () => ({ default: { ...paper('istoria', 0, 1, 1), year: undefined } }),
+      'h1': async () => ({ default: { ...paper('istoria', 0, 1, 1), year: undefined } as unknown as ExamSet }),
     };
     const paths = (s: string) => (s === 'matematika' ? ['m1', 'm2', 'm3', 'm4'] : ['h1']);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
