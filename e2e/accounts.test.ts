@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { readMailedCode, uniqueEmail } from './session';
+import { createAccount, readMailedCode, signedInContext, uniqueEmail } from './session';
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
@@ -13,8 +13,8 @@ async function pickApplicant(page: Page) {
   await page.locator('[data-role="abiturient"]').click();
 }
 
-async function expectApplicantFrame(page: Page, nickname: string) {
-  await page.waitForURL(`${baseUrl}/chat`);
+async function expectApplicantFrame(page: Page, nickname: string, path = '/chat') {
+  await page.waitForURL(`${baseUrl}${path}`);
   await page.locator('.sidebar__menu a').first().waitFor();
   expect(await page.locator('.sidebar__menu a').allTextContents()).toEqual(APPLICANT_MENU);
   await expect.poll(() => page.locator('.sidebar__name').textContent()).toBe(nickname);
@@ -75,6 +75,19 @@ describe('accounts in the browser', () => {
     await page.getByPlaceholder('პაროლი').fill(password);
     await page.locator('.login-primary').click();
     await expectApplicantFrame(page, 'ნინი');
+    await context.close();
+  });
+
+  it('gives other browser tests a signed-in context that a sign-out can end', async () => {
+    const account = await createAccount(baseUrl, serverLog, { name: 'გიორგი', nickname: 'გიო' });
+    expect(account.user.role).toBe('abiturient');
+    const context = await signedInContext(browser, baseUrl, account);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/progress`);
+    await expectApplicantFrame(page, 'გიო', '/progress');
+    await page.evaluate(() => ['nevu_token', 'nevu-user', 'nevu-role'].forEach((k) => localStorage.removeItem(k)));
+    await page.reload();
+    await expect.poll(() => page.locator('.sidebar__name').textContent()).toBe('მოსწავლის პორტალი');
     await context.close();
   });
 
