@@ -43,8 +43,10 @@ const feedModules = import.meta.glob<{ default: ComponentType }>('../exam/Practi
 const PracticeFeed = lazy(
   () => feedModules['../exam/PracticeFeed.tsx']?.() ?? Promise.resolve({ default: () => <div className="chat-loading" /> }),
 );
-// Markdown and KaTeX load with the first tutor reply, not with the welcome screen.
-const TutorMarkdown = lazy(() => import('./TutorMarkdown'));
+// Markdown and KaTeX load once the student starts talking, not with the welcome screen.
+const loadMarkdown = () => import('./TutorMarkdown');
+const TutorMarkdown = lazy(loadMarkdown);
+const preloadMarkdown = () => void loadMarkdown().catch(() => undefined);
 
 const INPUT_PLACEHOLDER = "დაწერე შენი კითხვა ან თქვი 'რა არის AI ნევუ?'...";
 
@@ -182,6 +184,7 @@ export default function ChatPage() {
   const sendChatMessage = () => {
     if (input.trim() === '') return;
     const text = input;
+    preloadMarkdown();
     const request = conversationRequest(aiClient.buildContext(subjectRef.current), messages, text);
     append(newMessage('user', text));
     setInput('');
@@ -200,6 +203,7 @@ export default function ChatPage() {
 
   const handleQuickAction = useCallback(
     (action: string) => {
+      if (action !== 'FEED') preloadMarkdown();
       if (action === 'FEED') {
         setLayout('feed');
         return;
