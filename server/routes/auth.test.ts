@@ -250,6 +250,16 @@ describe('sending limits', () => {
     expect((await post(app, '/auth/forgot-password', { email: 'busy@example.com' })).statusCode).toBe(429);
   });
 
+  it('bounds password attempts per address, saying so', async () => {
+    const { user } = makeUser(app, 'guessed@example.com');
+    for (let i = 0; i < LIMITS.loginPerAddress.limit; i += 1) {
+      expect((await post(app, '/auth/login', { email: user.email, password: `guess-${i}` })).statusCode).toBe(401);
+    }
+    const refused = await post(app, '/auth/login', { email: user.email, password: 'guess-last' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toBe(MSG.loginLimited);
+  });
+
   it('refuses sends beyond the per-client limit across addresses', async () => {
     const other = await startTestServer();
     for (let i = 0; i < LIMITS.sendPerClient.limit; i += 1) {

@@ -29,6 +29,7 @@ export const LIMITS = {
   sendPerAddress: { limit: 5, windowMs: 15 * 60 * 1000 },
   sendPerClient: { limit: 60, windowMs: 60 * 60 * 1000 },
   loginPerAddress: { limit: 20, windowMs: 15 * 60 * 1000 },
+  loginPerClient: { limit: 200, windowMs: 15 * 60 * 1000 },
 } as const;
 
 const GEORGIAN = /[\u10A0-\u10FF]/;
@@ -97,6 +98,7 @@ const authRoutes: RouteModule = (api, ctx) => {
   const sendPerAddress = new RateLimiter(LIMITS.sendPerAddress.limit, LIMITS.sendPerAddress.windowMs);
   const sendPerClient = new RateLimiter(LIMITS.sendPerClient.limit, LIMITS.sendPerClient.windowMs);
   const loginPerAddress = new RateLimiter(LIMITS.loginPerAddress.limit, LIMITS.loginPerAddress.windowMs);
+  const loginPerClient = new RateLimiter(LIMITS.loginPerClient.limit, LIMITS.loginPerClient.windowMs);
 
   function allowSend(req: FastifyRequest, address: string): void {
     const byAddress = sendPerAddress.take(address);
@@ -163,7 +165,11 @@ const authRoutes: RouteModule = (api, ctx) => {
 
   api.post('/auth/login', async (req) => {
     const body = parse(loginBody, req);
-    if (!loginPerAddress.take(`${body.email}|${clientAddress(req)}`)) throw new HttpError(429, MSG.loginLimited);
+    // Each attempt costs a password hash, so attempts are bounded per address and per client.
+    const client = clientAddress(req);
+    if (!loginPerAddress.take(`${body.email}|${client}`) || !loginPerClient.take(client)) {
+      throw new HttpError(429, MSG.loginLimited);
+    }
     const user = findUserByEmail(db, body.email);
     const valid = await verifyPassword(user?.password_hash, body.password);
     if (!user || !valid) throw new HttpError(401, MSG.badCredentials);
@@ -181,20 +187,21 @@ const authRoutes: RouteModule = (api, ctx) => {
 
   api.post('/auth/reset-password', async (req) => {
     const body = parse(resetBody, req);
-    const passwordHash = await hashPassword(body.newPassword);
+    // The code is checked before the costly hash, so wrong codes cost the server nothing.
     const check = db.transaction(() => {
-      const user = findUserByEmail(db, body.email);
-      if (!user) return 'spent' as const;
-      const result = consumeCode(db, body.email, 'reset', body.otp);
-      if (result === 'ok') {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-        // A new password ends every session opened with the old one.
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-      }
-      return result;
+      if (!findUserByEmail(db, body.email)) return 'spent' as const;
+      return consumeCode(db, body.email, 'reset', body.otp);
     })();
     if (check === 'wrong') throw new HttpError(400, MSG.wrongCode);
     if (check === 'spent') throw new HttpError(400, MSG.codeSpent);
+    const passwordHash = await hashPassword(body.newPassword);
+    db.transaction(() => {
+      const user = findUserByEmail(db, body.email);
+      if (!user) return;
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      // A new password ends every session opened with the old one.
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    })();
     return { success: true };
   });
 
