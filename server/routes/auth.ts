@@ -127,8 +127,9 @@ const authRoutes: RouteModule = (api, ctx) => {
     const passwordHash = await hashPassword(body.password);
     const now = Date.now();
     const code = db.transaction(() => {
-      // Registrations nobody confirmed within a day are dropped.
+      // Registrations nobody confirmed within a day, and codes long expired, are dropped.
       db.prepare('DELETE FROM pending_registrations WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000);
+      db.prepare('DELETE FROM auth_codes WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000);
       db.prepare(
         `INSERT INTO pending_registrations (email, name, nickname, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (email) DO UPDATE SET name = excluded.name, nickname = excluded.nickname,
