@@ -6,7 +6,6 @@ import {
   useEffect,
   useRef,
   useState,
-  type ComponentType,
   type KeyboardEvent,
 } from 'react';
 import { Bot, GraduationCap, MessageCircle, MessageSquarePlus, Mic, Search, SendHorizontal, Sparkles, X } from 'lucide-react';
@@ -38,11 +37,7 @@ import './chat.css';
 
 const ExamCenter = lazy(() => import('../exam/ExamCenter'));
 
-// The feed ships with the exam center; until its module exists the pane says so.
-const feedModules = import.meta.glob<{ default: ComponentType }>('../exam/PracticeFeed.tsx');
-const PracticeFeed = lazy(
-  () => feedModules['../exam/PracticeFeed.tsx']?.() ?? Promise.resolve({ default: () => <div className="chat-loading" /> }),
-);
+const PracticeFeed = lazy(() => import('../exam/PracticeFeed'));
 // Markdown and KaTeX load once the student starts talking, not with the welcome screen.
 const loadMarkdown = () => import('./TutorMarkdown');
 const TutorMarkdown = lazy(loadMarkdown);
