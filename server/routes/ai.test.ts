@@ -107,6 +107,18 @@ describe('the model proxy', () => {
     expect(res.json().error.message).toContain('[redacted]');
   });
 
+  it('serves an upstream page as JSON, never as HTML from our origin', async () => {
+    const app = await start();
+    upstream.setRespond((_req, res) => {
+      res.writeHead(502, { 'Content-Type': 'text/html' });
+      res.end('<html><script>alert(1)</script></html>');
+    });
+    const res = await app.inject({ method: 'POST', url: PATH, payload: BODY });
+    expect(res.statusCode).toBe(502);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe('<html><script>alert(1)</script></html>');
+  });
+
   it.each([
     { name: 'another model', method: 'POST' as const, url: '/api/ai/v1beta/models/gemini-pro:generateContent', status: 404 },
     { name: 'another operation', method: 'POST' as const, url: '/api/ai/v1beta/models/gemini-2.5-flash:countTokens', status: 404 },

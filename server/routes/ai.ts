@@ -93,12 +93,9 @@ export default function aiRoutes(api: FastifyInstance, ctx: AppContext): void {
       req.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'model upstream failed');
       throw new HttpError(timedOut ? 504 : 502, AI_UPSTREAM_FAILED);
     }
-    // Passed back as it came, except that the key never leaves this server even if the upstream repeats it.
+    // Passed back as it came, except that the key never leaves this server even if the upstream repeats it,
+    // and that whatever the upstream calls its body, our origin serves it as JSON, never as a page.
     const safe = text.split(apiKey).join('[redacted]');
-    return reply
-      .status(upstream.status)
-      .header('Cache-Control', 'no-store')
-      .type(upstream.headers.get('content-type') ?? 'application/json; charset=utf-8')
-      .send(safe);
+    return reply.status(upstream.status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(safe);
   });
 }
