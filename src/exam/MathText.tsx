@@ -65,6 +65,8 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   else setTimeout(warmUp, 200);
 }
 
+const DISPLAY_STYLE = { display: 'block', overflowX: 'auto', overflowY: 'hidden' } as const;
+
 function Formula({ tex, display }: { tex: string; display: boolean }) {
   const html = typesetFormula(tex, display);
   if (html === null) return <>{tex}</>;
@@ -72,6 +74,8 @@ function Formula({ tex, display }: { tex: string; display: boolean }) {
   return (
     <span
       className={display ? 'math-display' : 'math-inline'}
+      // A display formula wider than a narrow screen scrolls on its own instead of widening the page.
+      style={display ? DISPLAY_STYLE : undefined}
       role="img"
       aria-label={tex}
       dangerouslySetInnerHTML={{ __html: html }}
