@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countRows, makeUser, startTestServer } from '../test/helpers.js';
 import { MAX_MISTAKES, streakFrom } from './progress.js';
@@ -65,6 +66,25 @@ describe('progress record', () => {
     const theirs = (await getProgress(b.token)).json();
     expect(theirs.attempts.map((x: { id: string }) => x.id)).toEqual(['other']);
     expect(theirs.mistakes).toEqual([]);
+  });
+
+  it('answers from its cache until the user writes, with an ETag and gzip', async () => {
+    const { token } = makeUser(server.app, 'a@example.com');
+    const first = await getProgress(token);
+    expect(first.json()).toMatchObject({ attempts: [], xp: 0 });
+    const tag = first.headers.etag as string;
+    const same = await server.app.inject({ method: 'GET', url: '/api/progress', headers: { authorization: `Bearer ${token}`, 'if-none-match': tag } });
+    expect(same.statusCode).toBe(304);
+
+    await postAttempt(token, { attempt: attempt('c1'), mistakes: [{ ...twoMistakes[0], questionText: 'ა'.repeat(3000) }, twoMistakes[1]] });
+    await server.app.inject({ method: 'POST', url: '/api/progress/xp', payload: { token, earnedXP: 7 } });
+    const after = await server.app.inject({ method: 'GET', url: '/api/progress', headers: { authorization: `Bearer ${token}`, 'if-none-match': tag, 'accept-encoding': 'gzip' } });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers['content-encoding']).toBe('gzip');
+    const body = JSON.parse(gunzipSync(after.rawPayload).toString('utf8'));
+    expect(body).toMatchObject({ xp: 7, gamesPlayed: 1 });
+    expect(body.attempts).toHaveLength(1);
+    expect(after.headers.etag).not.toBe(tag);
   });
 
   it('refuses a caller without a valid token, in either form', async () => {

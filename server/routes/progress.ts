@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app.js';
@@ -73,9 +74,17 @@ const tbilisiDay = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
-/** YYYY-MM-DD of the moment in Tbilisi. */
+let lastMinute = NaN;
+let lastDay = '';
+
+/** YYYY-MM-DD of the moment in Tbilisi (kept for the minute: every progress read asks for it). */
 export function dayInTbilisi(ms: number): string {
-  return tbilisiDay.format(new Date(ms));
+  const minute = Math.floor(ms / 60_000);
+  if (minute !== lastMinute) {
+    lastDay = tbilisiDay.format(new Date(minute * 60_000));
+    lastMinute = minute;
+  }
+  return lastDay;
 }
 
 function previousDay(day: string): string {
@@ -150,9 +159,61 @@ function queries(db: Db) {
   };
 }
 
+/**
+ * Serialized progress replies, per user, for as long as nothing of theirs is written and the Tbilisi day
+ * (and so the streak) is the same. A student with years of attempts has a reply of megabytes; reading it
+ * from SQLite and serializing it on every screen would cost far more than sending it.
+ */
+class ReplyCache {
+  private entries = new Map<string, { tag: string; json: Buffer; gzip: Buffer | null }>();
+  private versions = new Map<string, number>();
+  private bytes = 0;
+  constructor(private readonly maxBytes: number) {}
+
+  tagFor(userId: string, day: string): string {
+    return `"${userId}.${this.versions.get(userId) ?? 0}.${day}"`;
+  }
+
+  get(userId: string, tag: string) {
+    const hit = this.entries.get(userId);
+    if (!hit || hit.tag !== tag) return null;
+    // Most recently used last.
+    this.entries.delete(userId);
+    this.entries.set(userId, hit);
+    return hit;
+  }
+
+  put(userId: string, tag: string, json: Buffer) {
+    this.drop(userId);
+    const entry = { tag, json, gzip: json.length > 1024 ? gzipSync(json, { level: 6 }) : null };
+    const size = json.length + (entry.gzip?.length ?? 0);
+    if (size > this.maxBytes / 4) return entry;
+    this.entries.set(userId, entry);
+    this.bytes += size;
+    for (const [id] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(id);
+    }
+    return entry;
+  }
+
+  invalidate(userId: string) {
+    this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
+    this.drop(userId);
+  }
+
+  private drop(userId: string) {
+    const old = this.entries.get(userId);
+    if (!old) return;
+    this.bytes -= old.json.length + (old.gzip?.length ?? 0);
+    this.entries.delete(userId);
+  }
+}
+
 export default function progressRoutes(api: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
   const q = queries(db);
+  const cache = new ReplyCache(128 * 1024 * 1024);
 
   const totals = (userId: string, now: number): Totals => {
     const row = q.stats.get(userId) as { xp_tenths: number; games_played: number } | undefined;
@@ -161,11 +222,21 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
     return { xp, level: levelOf(xp), streak: streakFrom(days, dayInTbilisi(now)), gamesPlayed: row?.games_played ?? 0 };
   };
 
-  api.get('/progress', async (req) => {
+  api.get('/progress', async (req, reply) => {
     const user = requireUser(db, req, 'header');
-    const attempts = q.attempts.all(user.id);
-    const mistakes = q.mistakes.all(user.id);
-    return { attempts, mistakes, ...totals(user.id, Date.now()) };
+    const now = Date.now();
+    const tag = cache.tagFor(user.id, dayInTbilisi(now));
+    reply.header('Cache-Control', 'private, no-cache').header('ETag', tag).header('Vary', 'Authorization, Accept-Encoding');
+    if (req.headers['if-none-match'] === tag) return reply.status(304).send();
+    let entry = cache.get(user.id, tag);
+    if (!entry) {
+      const body = { attempts: q.attempts.all(user.id), mistakes: q.mistakes.all(user.id), ...totals(user.id, now) };
+      entry = cache.put(user.id, tag, Buffer.from(JSON.stringify(body)));
+    }
+    reply.type('application/json; charset=utf-8');
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    if (entry.gzip && /\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
+    return reply.send(entry.json);
   });
 
   const award = db.transaction((userId: string, tenths: number, day: string) => {
@@ -178,6 +249,7 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
     const { earnedXP } = parseBody(xpBody, req);
     const now = Date.now();
     award(user.id, Math.round(earnedXP * 10), dayInTbilisi(now));
+    cache.invalidate(user.id);
     return { success: true, ...totals(user.id, now) };
   });
 
@@ -225,6 +297,7 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
     const body = parseBody(attemptBody, req);
     if (Number.isNaN(Date.parse(body.attempt.date))) throw new HttpError(400, 'თარიღი არასწორია');
     const stored = store(user.id, body, Date.now());
+    if (stored) cache.invalidate(user.id);
     return { success: true, duplicate: !stored };
   });
 }
