@@ -1,8 +1,8 @@
 // Builds the app and starts the server. The tutor runs on the model when the server has a key, else on the mock.
 import { spawnSync, spawn } from 'node:child_process';
+import { pickAiProvider } from './aiProvider.mjs';
 
-const env = { ...process.env };
-if (!env.VITE_AI_PROVIDER) env.VITE_AI_PROVIDER = env.GEMINI_API_KEY ? 'gemini' : 'mock';
+const env = { ...process.env, VITE_AI_PROVIDER: pickAiProvider(process.env) };
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);

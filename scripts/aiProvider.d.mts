@@ -1,0 +1,1 @@
+export function pickAiProvider(env: Record<string, string | undefined>): string;
