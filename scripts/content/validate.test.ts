@@ -74,6 +74,15 @@ describe('checkPaper', () => {
     expect(checkPaper(REL, Buffer.from([0xff, 0xfe, 0x00]), os.tmpdir()).errors).toEqual(['not UTF-8']);
   });
 
+  it('warns on ids that do not run upward and on a missing numbering prefix', () => {
+    const d = good();
+    d.questions[1].id = 1;
+    d.questions[1].text = 'გამოთვალეთ $x$.';
+    const r = run(d);
+    expect(r.errors).toEqual([]);
+    expect(r.warnings.join('\n')).toMatch(/id 1 does not follow id 1[\s\S]*numbering prefix/);
+  });
+
   it('warns, without failing, on the odd shapes the screens must handle', () => {
     const d = good();
     (d.questions[0].options as { text: string }[]).forEach((o) => (o.text = ''));

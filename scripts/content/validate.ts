@@ -161,6 +161,13 @@ export function checkPaper(rel: string, raw: Buffer, publicDir: string): PaperCh
   if (doc.total_questions !== questions.length) errors.push(`total_questions ${JSON.stringify(doc.total_questions)} but ${questions.length} records`);
   result.counts = countQuestions(questions);
 
+  // Ids restart in Georgian papers and repeat in English ones; elsewhere they run upward.
+  if (subject !== 'qartuli' && subject !== 'inglisuri') {
+    const ids = questions.map((q) => (isRecord(q) ? q.id : undefined));
+    const at = ids.findIndex((v, i) => i > 0 && !(Number(v) > Number(ids[i - 1])));
+    if (at > 0) warnings.push(`record ${at + 1}: id ${JSON.stringify(ids[at])} does not follow id ${JSON.stringify(ids[at - 1])}`);
+  }
+
   questions.forEach((q, i) => {
     const at = `record ${i + 1}`;
     if (!isRecord(q)) {
@@ -179,6 +186,9 @@ export function checkPaper(rel: string, raw: Buffer, publicDir: string): PaperCh
     if (typeof type !== 'string' || !TYPES.has(type)) errors.push(`${where}: question_type ${JSON.stringify(q.question_type)}`);
     if (typeof q.text !== 'string') errors.push(`${where}: text is not a text`);
     const text = typeof q.text === 'string' ? q.text : '';
+    if ((subject === 'matematika' || subject === 'fizika') && !/^ამოცანა \d+ — /.test(text)) {
+      warnings.push(`${where}: the text does not open with the numbering prefix "ამოცანა N — "`);
+    }
     if (q.image_url !== null && q.image_url !== undefined) {
       if (typeof q.image_url !== 'string' || !/^\/exam-images\/[\w.-]+\.(png|svg)$/.test(q.image_url)) {
         errors.push(`${where}: image_url ${JSON.stringify(q.image_url)} is not a figure under /exam-images/`);
