@@ -198,11 +198,11 @@ export default function ChatPage() {
 
   const handleQuickAction = useCallback(
     (action: string) => {
-      if (action !== 'FEED') preloadMarkdown();
       if (action === 'FEED') {
         setLayout('feed');
         return;
       }
+      preloadMarkdown();
       if (action === 'CHAT') {
         setMessages([newMessage('ai', CHAT_GREETING)]);
         later(FOCUS_DELAY_MS, () => inputRef.current?.focus());
