@@ -107,7 +107,9 @@ export function examCataloguePlugin(dir: string = TESTS_DIR): Plugin {
       const refresh = (file: string) => {
         if (!file.startsWith(dir) || !file.endsWith('.json')) return;
         const mod = server.moduleGraph.getModuleById(RESOLVED_ID);
-        if (mod) server.moduleGraph.invalidateModule(mod);
+        if (!mod) return;
+        server.moduleGraph.invalidateModule(mod);
+        server.ws.send({ type: 'full-reload' });
       };
       server.watcher.add(dir);
       server.watcher.on('add', refresh);
