@@ -20,6 +20,7 @@ const DATE_FORMAT = new Intl.DateTimeFormat('ka-GE', {
   day: 'numeric',
   hour: '2-digit',
   minute: '2-digit',
+  hourCycle: 'h23',
 });
 
 function formatDate(date: string): string {
