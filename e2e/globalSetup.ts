@@ -35,17 +35,21 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Pro
 export default async function setup(project: TestProject) {
   const root = process.cwd();
   const env = { ...process.env, VITE_AI_PROVIDER: 'mock' };
-  if (!process.env.E2E_SKIP_BUILD) {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nevu-e2e-'));
+  // A build of its own, so that runs side by side never share an output folder.
+  let distDir = path.join(dataDir, 'dist');
+  if (process.env.E2E_SKIP_BUILD) {
+    distDir = path.resolve(process.env.DIST_DIR ?? 'dist');
+  } else {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], { cwd: root, stdio: 'inherit', env });
     if (build.status !== 0) throw new Error('build failed');
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nevu-e2e-'));
   const port = await freePort();
   const logFile = path.join(dataDir, 'server.log');
   const log = fs.openSync(logFile, 'a');
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, GEMINI_API_KEY: '', SMTP_URL: '' },
+    env: { ...env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, GEMINI_API_KEY: '', SMTP_URL: '' },
     stdio: ['ignore', log, log],
     detached: true,
   });
