@@ -70,6 +70,34 @@ describe('the tutor with the mock provider', () => {
     await page.close();
   });
 
+  it('on a phone the split is one pane at a time, and an explanation request turns to the chat', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${baseUrl}/chat`);
+    await card(page, 'მათემატიკა').click();
+    const pane = page.locator('.chat-exam-pane');
+    const modes = pane.locator('[data-screen="ExamCenter"][data-state="MODES"]');
+    await modes.waitFor();
+    const chatPane = page.locator('.chat-pane');
+    expect(await chatPane.isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'AI ჩატი' }).click();
+    expect(await pane.isVisible()).toBe(false);
+    expect(await chatPane.isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'ცენტრი' }).click();
+    expect(await pane.isVisible()).toBe(true);
+
+    await modes.getByRole('combobox', { name: 'წელი' }).selectOption('2005');
+    await modes.getByRole('combobox', { name: 'ვარიანტი' }).selectOption('1');
+    await modes.locator('[data-mode="chosen"] button', { hasText: 'დაწყება' }).click();
+    const exam = pane.locator('[data-screen="ExamCenter"][data-state="EXAM"]');
+    await exam.waitFor();
+    await exam.locator('.exam-option').first().click();
+    await exam.getByRole('button', { name: '💡 AI ახსნა' }).click();
+    await tutorBubbles(page).filter({ hasText: EXPLANATION }).waitFor();
+    expect(await pane.isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.close();
+  });
+
   it('the model proxy answers an error when the server has no key', async () => {
     const res = await fetch(`${baseUrl}/api/ai/v1beta/models/gemini-2.5-flash:generateContent`, {
       method: 'POST',
