@@ -1,6 +1,10 @@
 // Builds the app and starts the server. The tutor runs on the model when the server has a key, else on the mock.
 import { spawnSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { pickAiProvider } from './aiProvider.mjs';
+
+// Settings may also come from a .env file; variables already set in the environment win.
+if (fs.existsSync('.env')) process.loadEnvFile('.env');
 
 const env = { ...process.env, VITE_AI_PROVIDER: pickAiProvider(process.env) };
 
