@@ -1,4 +1,14 @@
-// Drawn by a later build step; the route exists already.
+import { useRole } from '../auth/AuthProvider';
+import ApplicantOverview from './ApplicantOverview';
+import TeacherWorkspace from './TeacherWorkspace';
+import './dashboards.css';
+
+/** "/learning": the teacher's workspace for a teacher, the applicant overview with the countdown for anyone else. */
 export default function LearningDashboard() {
-  return <section data-screen="LearningDashboard" />;
+  const { role } = useRole();
+  return (
+    <section data-screen="LearningDashboard" className="dash">
+      {role === 'teacher' ? <TeacherWorkspace /> : <ApplicantOverview />}
+    </section>
+  );
 }
