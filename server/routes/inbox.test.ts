@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { countRows, makeUser, startTestServer } from '../test/helpers.js';
+import { CONVERSATION_NOT_FOUND, DELETED_TEXT, NOT_YOUR_MESSAGE } from './inbox.js';
+
+describe('inbox', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ app, close } = await startTestServer());
+  });
+  afterAll(() => close());
+
+  const call = (url: string, payload: Record<string, unknown>) => app.inject({ method: 'POST', url: `/api/inbox${url}`, payload });
+
+  it('opens one direct conversation per pair, carries letters, reactions and deletion', async () => {
+    const ana = makeUser(app, 'ana@example.com', { name: 'ანა' });
+    const gio = makeUser(app, 'gio@example.com', { name: 'გიო' });
+    const conv = (await call('/direct', { token: ana.token, targetUserId: gio.user.id })).json().conversation;
+    expect(conv.participantsInfo.map((p: { name: string }) => p.name)).toEqual(['ანა', 'გიო']);
+    expect((await call('/direct', { token: gio.token, targetUserId: ana.user.id })).json().conversation.id).toBe(conv.id);
+
+    await call(`/${conv.id}/message`, { token: ana.token, text: ' გამარჯობა ' });
+    await call(`/${conv.id}/message`, { token: gio.token, text: 'სალამი' });
+    const list = async (token: string) => (await call(`/${conv.id}/messages`, { token })).json().messages;
+    const [first, second] = await list(gio.token);
+    expect(first).toMatchObject({ senderId: ana.user.id, sender: { name: 'ანა' }, text: ' გამარჯობა ', isDeleted: false });
+
+    expect((await call(`/${conv.id}/messages/${first.id}/react`, { token: gio.token, emoji: '👍' })).json().reacted).toBe(true);
+    await call(`/${conv.id}/messages/${first.id}/react`, { token: ana.token, emoji: '👍' });
+    await call(`/${conv.id}/messages/${first.id}/react`, { token: ana.token, emoji: '😂' });
+    await call(`/${conv.id}/messages/${first.id}/react`, { token: ana.token, emoji: '😂' });
+    expect((await list(ana.token))[0].reactions).toEqual({ '👍': [gio.user.id, ana.user.id] });
+
+    // Only the sender deletes, and the text is gone from the store, not just hidden.
+    const foreign = await call(`/${conv.id}/messages/${second.id}/delete`, { token: ana.token });
+    expect(foreign.statusCode).toBe(403);
+    expect(foreign.json().error).toBe(NOT_YOUR_MESSAGE);
+    expect((await call(`/${conv.id}/messages/${first.id}/delete`, { token: ana.token })).statusCode).toBe(200);
+    expect((await list(gio.token))[0]).toMatchObject({ text: DELETED_TEXT, isDeleted: true, reactions: {} });
+    expect(app.ctx.db.prepare('SELECT text FROM inbox_messages WHERE id = ?').get(Number(first.id))).toEqual({ text: '' });
+    expect((await call(`/${conv.id}/messages/${first.id}/react`, { token: gio.token, emoji: '❤️' })).statusCode).toBe(404);
+
+    const [row] = (await call('', { token: ana.token })).json().conversations;
+    expect(row).toMatchObject({ id: conv.id, type: 'direct', lastMessage: { senderId: gio.user.id, text: 'სალამი' } });
+  });
+
+  it('keeps conversations to their members', async () => {
+    const a = makeUser(app, 'a@example.com');
+    const b = makeUser(app, 'b@example.com');
+    const outsider = makeUser(app, 'c@example.com');
+    const conv = (await call('/direct', { token: a.token, targetUserId: b.user.id })).json().conversation;
+    await call(`/${conv.id}/message`, { token: a.token, text: 'საიდუმლო' });
+    const msgId = (await call(`/${conv.id}/messages`, { token: b.token })).json().messages[0].id;
+    const before = countRows(app, 'inbox_messages');
+    for (const [url, extra] of [
+      [`/${conv.id}/messages`, {}],
+      [`/${conv.id}/message`, { text: 'შემოვედი' }],
+      [`/${conv.id}/messages/${msgId}/react`, { emoji: '👍' }],
+      [`/${conv.id}/messages/${msgId}/delete`, {}],
+    ] as const) {
+      const reply = await call(url, { token: outsider.token, ...extra });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json().error).toBe(CONVERSATION_NOT_FOUND);
+      expect((await call(url, { token: null, ...extra })).statusCode).toBe(401);
+    }
+    expect(countRows(app, 'inbox_messages')).toBe(before);
+    expect((await call('', { token: outsider.token })).json().conversations).toEqual([]);
+  });
+
+  it('creates a group with the creator first and refuses bad groups and bodies', async () => {
+    const owner = makeUser(app, 'owner@example.com', { name: 'მე' });
+    const m1 = makeUser(app, 'm1@example.com', { name: 'ერთი' });
+    const m2 = makeUser(app, 'm2@example.com', { name: 'ორი' });
+    const group = (await call('/group', { token: owner.token, name: ' ფიზიკა ', participantIds: [m2.user.id, m1.user.id, m2.user.id] })).json()
+      .conversation;
+    expect(group).toMatchObject({ type: 'group', name: 'ფიზიკა' });
+    expect(group.participantsInfo.map((p: { name: string }) => p.name)).toEqual(['მე', 'ორი', 'ერთი']);
+    expect((await call('', { token: m1.token })).json().conversations[0].id).toBe(group.id);
+
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['/group', { name: '  ', participantIds: [m1.user.id] }, 400],
+      ['/group', { name: 'x', participantIds: [] }, 400],
+      ['/group', { name: 'x', participantIds: [owner.user.id] }, 400],
+      ['/group', { name: 'x', participantIds: ['nobody'] }, 404],
+      ['/direct', { targetUserId: owner.user.id }, 400],
+      ['/direct', { targetUserId: 'nobody' }, 404],
+      [`/${group.id}/message`, { text: '   ' }, 400],
+      [`/${group.id}/messages/1/react`, { emoji: '🔥' }, 400],
+      ['/abc/messages', {}, 404],
+    ];
+    for (const [url, body, status] of cases) expect((await call(url, { token: owner.token, ...body })).statusCode, url).toBe(status);
+  });
+});
