@@ -52,11 +52,11 @@ export async function readMailedCode(serverLog: string, email: string, after = 0
   }
 }
 
-/** Registers an account through the API, confirms the mailed code and gives it the applicant role. */
+/** Registers an account through the API, confirms the mailed code and gives it a role (the applicant's unless told). */
 export async function createAccount(
   baseUrl: string,
   serverLog: string,
-  options: { email?: string; password?: string; name?: string; nickname?: string } = {},
+  options: { email?: string; password?: string; name?: string; nickname?: string; role?: string } = {},
 ): Promise<TestAccount> {
   const email = (options.email ?? uniqueEmail()).toLowerCase();
   const password = options.password ?? DEFAULT_PASSWORD;
@@ -69,7 +69,7 @@ export async function createAccount(
   });
   const otp = await readMailedCode(serverLog, email, sentAt);
   const verified = await postJson(baseUrl, '/auth/verify-otp', { email, otp });
-  const withRole = await postJson(baseUrl, '/auth/update-role', { token: verified.token, role: 'abiturient' });
+  const withRole = await postJson(baseUrl, '/auth/update-role', { token: verified.token, role: options.role ?? 'abiturient' });
   return { token: withRole.token as string, user: withRole.user as TestAccount['user'], password };
 }
 
