@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countRows, makeUser, startTestServer } from '../test/helpers.js';
-import { ITEM_NOT_FOUND, ITEM_TOO_LARGE, MAX_USER_ITEMS, SPACE_FULL } from './myspace.js';
+import { ITEM_NOT_FOUND, ITEM_TOO_LARGE, MAX_ITEM_BYTES, MAX_USER_ITEMS, SPACE_FULL } from './myspace.js';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -99,7 +99,7 @@ describe('personal-space items', () => {
 
   it('bounds one item and the whole list', async () => {
     const a = makeUser(server.app, 'a@example.com');
-    const big = `data:application/pdf;base64,${'A'.repeat(8 * 1024 * 1024 - 20)}`;
+    const big = `data:application/pdf;base64,${'A'.repeat(MAX_ITEM_BYTES)}`;
     const tooBig = await post(a.token, { type: 'file', title: 'big.pdf', dataUrl: big });
     expect(tooBig.statusCode).toBe(413);
     expect(tooBig.json().error).toBe(ITEM_TOO_LARGE);

@@ -8,8 +8,8 @@ import type { RouteModule } from './index.js';
 // Files travel as data URLs inside the item, so every item and every user's whole list is bounded:
 // the list is sent whole on each open of the page, on a phone.
 
-/** One stored item, as JSON text: a data URL of 8 MiB holds a file of 6 MiB. */
-export const MAX_ITEM_BYTES = 8 * 1024 * 1024;
+/** One stored item, as JSON text: a file of 6 MiB makes a data URL of 8 MiB, and the rest is room for its name. */
+export const MAX_ITEM_BYTES = 8 * 1024 * 1024 + 256 * 1024;
 /** All of one user's items together. */
 export const MAX_USER_BYTES = 32 * 1024 * 1024;
 export const MAX_USER_ITEMS = 500;
