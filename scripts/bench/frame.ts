@@ -80,19 +80,24 @@ try {
   const user = insertUser(server.app.ctx.db, { email: 'bench@example.com', name: 'bench' });
   const token = createSession(server.app.ctx.db, user.id, 1);
   const health = await requestsPerSecond({ url: `${server.url}/api/health` });
-  // The cheapest endpoint that checks the session token.
-  const checked = await requestsPerSecond({
-    url: `${server.url}/api/notifications`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  const ok = checked.non2xx === 0;
   line('GET /api/health, 100 connections', `${health.requests.average.toFixed(0)} req/s`);
-  line('POST /api/notifications (token checked), 100 connections', ok ? `${checked.requests.average.toFixed(0)} req/s` : 'not available');
-  if (ok) {
-    const r = checked.requests.average / health.requests.average;
-    line('token-checked / health', r.toFixed(2), '≥ 0.50', r >= 0.5);
+  // Token-checked endpoints of both token forms, for a user with nothing stored yet.
+  const checked: [string, Parameters<typeof requestsPerSecond>[0]][] = [
+    ['GET /api/progress (Bearer token)', { url: `${server.url}/api/progress`, headers: { authorization: `Bearer ${token}` } }],
+    [
+      'POST /api/notifications (token in the body)',
+      { url: `${server.url}/api/notifications`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) },
+    ],
+  ];
+  for (const [label, opts] of checked) {
+    const result = await requestsPerSecond(opts);
+    if (result.non2xx > 0) {
+      line(`${label}, 100 connections`, 'not available');
+      continue;
+    }
+    const r = result.requests.average / health.requests.average;
+    line(`${label}, 100 connections`, `${result.requests.average.toFixed(0)} req/s`);
+    line(`  ratio to health`, r.toFixed(2), '≥ 0.50', r >= 0.5);
   }
 } finally {
   await browser.close();
