@@ -2,8 +2,9 @@ import { lazy, StrictMode, Suspense } from 'react';
 import { GoogleOAuthProvider } from '@react-oauth/google';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { AuthProvider } from '../auth/AuthProvider';
-import AppLayout from './AppLayout';
 
+// The frame is a chunk of its own: the sign-in screen, the usual first page, does without it.
+const AppLayout = lazy(() => import('./AppLayout'));
 const LoginPage = lazy(() => import('../auth/LoginPage'));
 const ChatPage = lazy(() => import('../tutor/ChatPage'));
 const LearningDashboard = lazy(() => import('../dashboards/LearningDashboard'));
@@ -31,7 +32,13 @@ export function AppRoutes() {
           </Suspense>
         }
       />
-      <Route element={<AppLayout />}>
+      <Route
+        element={
+          <Suspense fallback={null}>
+            <AppLayout />
+          </Suspense>
+        }
+      >
         <Route path="/chat" element={<ChatPage />} />
         <Route path="/learning" element={<LearningDashboard />} />
         <Route path="/exam" element={<ExamCenter />} />

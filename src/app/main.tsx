@@ -1,9 +1,13 @@
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import '@fontsource-variable/noto-sans-georgian';
 import './global.css';
 import App from './App';
 
 createRoot(document.getElementById('root')!).render(<App />);
 
-if ('serviceWorker' in navigator) registerSW({ immediate: true });
+// The precache worker is registered after the page has loaded, so it never competes with the first paint.
+if ('serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.error('Service worker registration failed', err));
+  });
+}
