@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type FormEvent, type MouseEvent, type PointerEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { Link2, UserPlus, UserRoundPlus, X } from 'lucide-react';
 import { NEW_CHILD_NAME_PLACEHOLDER } from './content';
 
@@ -43,7 +44,9 @@ export default function AddChildDialog({ tab, onTabChange, onClose }: Props) {
     onClose();
   };
 
-  return (
+  // On the page's top level: the frame's main area is a stacking context below the menus, so drawn inside it the
+  // backdrop would leave the sidebar and the bottom bar undimmed and clickable.
+  return createPortal(
     <div className="dash-overlay" data-testid="add-child-backdrop" onPointerDown={onBackdropDown} onClick={onBackdropClick}>
       <div ref={dialogRef} className="dash-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
         <div className="dash-dialog__head">
@@ -92,6 +95,7 @@ export default function AddChildDialog({ tab, onTabChange, onClose }: Props) {
           </div>
         </form>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
