@@ -58,7 +58,7 @@ export function onlineCountFrom(body: unknown): number | null {
 /** Hour and minute, two digits each, in Georgian time formatting. */
 export function formatMessageTime(date: Date | null): string {
   if (!date) return '';
-  return date.toLocaleTimeString('ka-GE', { hour: '2-digit', minute: '2-digit' });
+  return date.toLocaleTimeString('ka-GE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
 
 /** A pending file's name in the strip: over 20 characters shows 18 and "…". */
