@@ -84,7 +84,7 @@ export default function ParentDashboard() {
           </div>
         </section>
 
-        <section className="panel dash-panel" aria-labelledby="pd-analysis">
+        <section className="panel dash-panel dash__span-rows" aria-labelledby="pd-analysis">
           <h2 id="pd-analysis" className="dash-panel__title">
             <BrainCircuit size={20} aria-hidden="true" /> AI ანალიზი (მონდომება)
           </h2>
