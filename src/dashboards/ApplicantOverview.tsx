@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Clapperboard, GraduationCap, PenLine, Timer, type LucideIcon } from 'lucide-react';
 import { EXAM_START, padTwo } from './countdown';
 import { useCountdown } from './useCountdown';
@@ -41,6 +42,7 @@ function Block({ value, unit, accent = false }: { value: number; unit: string; a
 
 export default function ApplicantOverview() {
   const { days, hours, minutes, seconds } = useCountdown(EXAM_START);
+  const labelId = useId();
   return (
     <>
       <header className="dash__head">
@@ -53,8 +55,8 @@ export default function ApplicantOverview() {
         </div>
       </header>
 
-      <div className="panel countdown" role="timer">
-        <p className="countdown__label">ეროვნულ გამოცდებამდე დარჩა:</p>
+      <div className="panel countdown" role="timer" aria-labelledby={labelId}>
+        <p id={labelId} className="countdown__label">ეროვნულ გამოცდებამდე დარჩა:</p>
         <div className="countdown__blocks">
           <Block value={days} unit="დღე" />
           <span className="countdown__sep" aria-hidden="true">:</span>
