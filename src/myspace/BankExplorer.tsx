@@ -1,4 +1,5 @@
 // The bank explorer overlay. Loaded on first opening: it typesets formulas.
+import { createPortal } from 'react-dom';
 import { useMemo } from 'react';
 import { Check, ChevronDown, ChevronUp, Database, Plus, Search, X } from 'lucide-react';
 import MathText from '../exam/MathText';
@@ -95,7 +96,8 @@ export default function BankExplorer({
       </ul>
     );
   }
-  return (
+  // Attached to the page's top level, above the frame's sidebar and navigation.
+  return createPortal(
     <div className="ms-overlay" role="dialog" aria-modal="true" aria-label="ბანკიდან დამატება" data-testid="bank-explorer">
       <div className="ms-overlay__box ms-bank panel">
         <header className="ms-overlay__head">
@@ -131,6 +133,7 @@ export default function BankExplorer({
         </div>
         <div className="ms-bank__scroll">{body}</div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

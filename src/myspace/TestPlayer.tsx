@@ -1,5 +1,6 @@
 // The test player overlay: one question at a time, then the score, the verdict and the review.
 // Loaded when a test is first started: it typesets formulas.
+import { createPortal } from 'react-dom';
 import { useMemo, useRef, useState } from 'react';
 import { ArrowLeft, CheckCircle2, ClipboardList, Sparkles, X, XCircle } from 'lucide-react';
 import MathText from '../exam/MathText';
@@ -49,7 +50,7 @@ export default function TestPlayer({
 
   if (testFinished) {
     const points = testScore * POINTS_PER_CORRECT;
-    return (
+    return createPortal(
       <div className="ms-overlay" role="dialog" aria-modal="true" aria-label={test.title} data-testid="test-player">
         <div className="ms-overlay__box ms-player ms-results panel">
           <button type="button" className="btn btn--icon ms-results__close" aria-label="დახურვა" onClick={onClose}>
@@ -93,14 +94,16 @@ export default function TestPlayer({
             დახურვა
           </button>
         </div>
-      </div>
+      </div>,
+      document.body,
     );
   }
 
   const q = questions[playerIndex];
   const answer = playerAnswers.get(playerIndex);
   const last = playerIndex === n - 1;
-  return (
+  // Attached to the page's top level, above the frame's sidebar and navigation.
+  return createPortal(
     <div className="ms-overlay" role="dialog" aria-modal="true" aria-label={test.title} data-testid="test-player">
       <div className="ms-overlay__box ms-player panel">
         <header className="ms-overlay__head">
@@ -172,6 +175,7 @@ export default function TestPlayer({
           )}
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
