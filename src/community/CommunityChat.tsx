@@ -35,7 +35,7 @@ export default function CommunityChat() {
     const seq = ++sent.current;
     try {
       const reply = await callApi('/community/messages', { token: 'header-if-stored' });
-      if (!alive.current || !reply.ok || seq < shown.current) return;
+      if (!alive.current || !reply.ok || seq <= shown.current) return;
       const list = messagesFrom(reply.body);
       if (list === null) throw new Error('Reply carries no messages');
       shown.current = seq;

@@ -1,0 +1,286 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthProvider } from '../auth/AuthProvider';
+import SocialHub from './SocialHub';
+import { deferred, fakeBackend, signIn } from './testServer';
+
+let backend: ReturnType<typeof fakeBackend>;
+let alertSpy: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  backend = fakeBackend();
+  alertSpy = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function Where() {
+  return <output data-testid="path">{useLocation().pathname}</output>;
+}
+
+function renderHub() {
+  return render(
+    <AuthProvider>
+      <MemoryRouter initialEntries={['/social-hub']}>
+        <Where />
+        <Routes>
+          <Route path="/social-hub" element={<SocialHub />} />
+          <Route path="*" element={<p>elsewhere</p>} />
+        </Routes>
+      </MemoryRouter>
+    </AuthProvider>,
+  );
+}
+
+const flush = () => act(async () => undefined);
+const msg = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  user: 'გიო',
+  avatar: '🦊',
+  timestamp: '2026-03-01T09:05:00Z',
+  type: 'message',
+  text: `ტექსტი ${id}`,
+  ...fields,
+});
+
+describe('community chat', () => {
+  it('polls every 3 s, draws system lines and score cards, and stops polling when the tab closes', async () => {
+    signIn();
+    backend.replies['GET /community/messages'] = () => ({
+      body: {
+        messages: [
+          msg('1', { type: 'system', text: 'სისტემა' }),
+          msg('2', { type: 'score', score: { subject: 'ისტორია', accuracy: 75, total: 20 } }),
+          msg('3', { type: 'score', text: 'უშედეგო' }),
+          msg('4', { user: 'ანა', text: 'ჩემი' }),
+        ],
+        onlineCount: 0,
+      },
+    });
+    renderHub();
+    expect(screen.getByText('იტვირთება ჩათი...')).toBeInTheDocument();
+    expect(await screen.findByText('სისტემა')).toBeInTheDocument();
+    expect(screen.getByTestId('score-card')).toHaveTextContent('ისტორია');
+    expect(screen.getByText('უშედეგო')).toBeInTheDocument();
+    expect(screen.getByTestId('online-count')).toHaveTextContent('0');
+    const rows = screen.getAllByTestId('chat-row');
+    expect(rows.at(-1)).toHaveClass('is-own');
+    expect(rows[0]).not.toHaveClass('is-own');
+    expect(backend.to('GET', '/community/messages')[0].auth).toBe('Bearer tok-ana');
+
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(backend.to('GET', '/community/messages')).toHaveLength(2);
+    fireEvent.click(screen.getByRole('tab', { name: 'ფიიდი' }));
+    const polls = backend.to('GET', '/community/messages').length;
+    await act(async () => vi.advanceTimersByTime(9000));
+    expect(backend.to('GET', '/community/messages')).toHaveLength(polls);
+  });
+
+  it('ignores blanks, alerts when signed out, and sends files by name and type only', async () => {
+    renderHub();
+    await screen.findByText('ჯერ არავის მოუწერია');
+    const box = screen.getByPlaceholderText('დაწერე მესიჯი...');
+    fireEvent.change(box, { target: { value: '   ' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(alertSpy).not.toHaveBeenCalled();
+    fireEvent.change(box, { target: { value: 'გამარჯობა' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(alertSpy).toHaveBeenCalledWith('გთხოვთ გაიაროთ ავტორიზაცია');
+    expect(box).toHaveValue('გამარჯობა');
+    expect(backend.to('POST', '/community/message')).toEqual([]);
+  });
+
+  it('sends pending files with an empty text, and a stale poll never hides the sent message', async () => {
+    signIn();
+    renderHub();
+    await screen.findByText('ჯერ არავის მოუწერია');
+    const stale = deferred<{ body: unknown }>();
+    backend.replies['GET /community/messages'] = () => stale.promise;
+    await act(async () => vi.advanceTimersByTime(3000));
+
+    const file = new File(['x'], 'a-very-long-file-name.pdf', { type: 'application/pdf' });
+    fireEvent.change(screen.getByTestId('file-picker'), { target: { files: [file] } });
+    expect(screen.getByText('a-very-long-file-n…')).toBeInTheDocument();
+    fireEvent.click(screen.getByLabelText('გაგზავნა'));
+    await flush();
+    expect(backend.to('POST', '/community/message')[0].body).toEqual({
+      token: 'tok-ana',
+      text: '',
+      attachments: [{ name: 'a-very-long-file-name.pdf', type: 'application/pdf' }],
+    });
+    expect(screen.getByText('📎 a-very-long-file-name.pdf')).toBeInTheDocument();
+    stale.resolve({ body: { messages: [] } });
+    await flush();
+    expect(screen.getByText('📎 a-very-long-file-name.pdf')).toBeInTheDocument();
+  });
+});
+
+describe('social feed', () => {
+  const posts = {
+    posts: [
+      {
+        id: 'p1',
+        user: { id: 'u/gio', name: 'გიო', avatar: '🦊', color: '#60a5fa' },
+        text: 'პირველი',
+        likes: ['u-ana', 'x'],
+        timestamp: new Date(Date.now() - 5 * 60_000).toISOString(),
+        comments: [{ id: 'c1', user: 'ნინო', text: 'კარგია' }],
+      },
+    ],
+  };
+
+  async function openFeed() {
+    renderHub();
+    fireEvent.click(screen.getByRole('tab', { name: 'ფიიდი' }));
+    return screen.findAllByTestId('post');
+  }
+
+  it('likes, comments trimmed, publishes as typed and reloads', async () => {
+    signIn();
+    backend.replies['GET /feed'] = () => ({ body: posts });
+    const [post] = await openFeed();
+    expect(within(post).getByText('5 წუთის წინ')).toBeInTheDocument();
+    expect(within(post).getByTestId('likes')).toHaveTextContent('2');
+
+    fireEvent.click(within(post).getByLabelText('მოწონება'));
+    expect(within(post).getByTestId('likes')).toHaveTextContent('1');
+    await flush();
+    expect(backend.to('POST', '/feed/p1/like')[0].body).toEqual({ token: 'tok-ana' });
+
+    const input = within(post).getByPlaceholderText('დაამატე კომენტარი...');
+    fireEvent.change(input, { target: { value: '  ვეთანხმები ' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(within(post).getByText('ვეთანხმები')).toBeInTheDocument();
+    await flush();
+    expect(backend.to('POST', '/feed/p1/comment')[0].body).toEqual({ token: 'tok-ana', text: 'ვეთანხმები' });
+
+    const publish = screen.getByText('გამოქვეყნება');
+    expect(publish).toBeDisabled();
+    fireEvent.change(screen.getByPlaceholderText('რას ფიქრობთ? გაუზიარეთ მეგობრებს...'), { target: { value: '  ახალი  ' } });
+    fireEvent.click(publish);
+    await flush();
+    expect(backend.to('POST', '/feed/post')[0].body).toEqual({ token: 'tok-ana', text: '  ახალი  ', imageUrl: null });
+    expect(backend.to('GET', '/feed').length).toBeGreaterThanOrEqual(3);
+
+    fireEvent.click(within(screen.getAllByTestId('post')[0]).getByText('გიო'));
+    expect(screen.getByTestId('path')).toHaveTextContent('/profile/u%2Fgio');
+  });
+
+  it('signed out: a like does nothing, publishing alerts, an image over 8 MB is refused', async () => {
+    backend.replies['GET /feed'] = () => ({ body: posts });
+    const [post] = await openFeed();
+    fireEvent.click(within(post).getByLabelText('მოწონება'));
+    expect(within(post).getByTestId('likes')).toHaveTextContent('2');
+    fireEvent.change(screen.getByPlaceholderText('რას ფიქრობთ? გაუზიარეთ მეგობრებს...'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByText('გამოქვეყნება'));
+    expect(alertSpy).toHaveBeenCalledWith('გთხოვთ გაიაროთ ავტორიზაცია');
+
+    const big = new File(['x'], 'big.png', { type: 'image/png' });
+    Object.defineProperty(big, 'size', { value: 8 * 1024 * 1024 + 1 });
+    fireEvent.change(screen.getByTestId('photo-picker'), { target: { files: [big] } });
+    expect(alertSpy).toHaveBeenCalledWith('ფაილის ზომა არ უნდა აღემატებოდეს 8MB-ს');
+    await flush();
+    expect(backend.calls.filter((c) => c.method === 'POST')).toEqual([]);
+  });
+});
+
+describe('inbox', () => {
+  const direct = {
+    id: 'c1',
+    type: 'direct',
+    participantsInfo: [
+      { id: 'u-ana', name: 'ანა', avatar: '' },
+      { id: 'u-gio', name: 'გიო', avatar: '' },
+    ],
+    lastMessage: { senderId: 'u-ana', text: 'სალამი', timestamp: '2026-03-01T09:05:00Z' },
+  };
+
+  async function openInbox() {
+    renderHub();
+    fireEvent.click(screen.getByRole('tab', { name: 'ინბოქსი' }));
+    await flush();
+  }
+
+  it('lists conversations, opens a room, reacts, and deletes only after confirmation', async () => {
+    signIn();
+    backend.replies['POST /inbox'] = () => ({ body: { conversations: [direct, { id: 'g1', type: 'group', name: 'ჯგუფი' }] } });
+    backend.replies['POST /inbox/c1/messages'] = () => ({
+      body: {
+        messages: [
+          { id: 'm1', senderId: 'u-ana', sender: { name: 'ანა', avatar: '' }, text: 'ჩემი', reactions: { '👍': ['u-gio', 'u-ana'] } },
+          { id: 'm2', senderId: 'u-gio', sender: { name: 'გიო', avatar: '' }, text: 'წაშლილი', isDeleted: true },
+        ],
+      },
+    });
+    await openInbox();
+    expect(screen.getByText('შენ: სალამი')).toBeInTheDocument();
+    expect(screen.getByText('ახალი ჩატი')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('გიო'));
+    const [own, deleted] = await screen.findAllByTestId('inbox-message');
+    expect(within(own).getByTitle('2 reaction(s)')).toHaveTextContent('👍 2');
+
+    fireEvent.mouseEnter(deleted);
+    expect(within(deleted).queryByLabelText('👍')).toBeNull();
+    fireEvent.mouseEnter(own);
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    fireEvent.click(within(own).getByLabelText('წაშლა'));
+    expect(confirm).toHaveBeenCalledWith('ნამდვილად გსურთ წერილის წაშლა?');
+    await flush();
+    expect(backend.to('POST', '/inbox/c1/messages/m1/delete')).toEqual([]);
+
+    fireEvent.click(within(own).getByLabelText('😂'));
+    await flush();
+    expect(backend.to('POST', '/inbox/c1/messages/m1/react')[0].body).toEqual({ token: 'tok-ana', emoji: '😂' });
+    expect(backend.to('POST', '/inbox/c1/messages')).toHaveLength(2);
+  });
+
+  it('a room left before its messages arrive never shows them in the next one', async () => {
+    signIn();
+    const slow = deferred<{ body: unknown }>();
+    backend.replies['POST /inbox'] = () => ({ body: { conversations: [direct, { id: 'g1', type: 'group', name: 'ჯგუფი' }] } });
+    backend.replies['POST /inbox/c1/messages'] = () => slow.promise;
+    await openInbox();
+    fireEvent.click(screen.getByText('გიო'));
+    fireEvent.click(screen.getByLabelText('უკან'));
+    fireEvent.click(screen.getByText('ჯგუფი'));
+    await flush();
+    slow.resolve({ body: { messages: [{ id: 'x', senderId: 'u-gio', sender: { name: 'გიო' }, text: 'სხვა ოთახიდან' }] } });
+    await flush();
+    expect(screen.queryByText('სხვა ოთახიდან')).toBeNull();
+    expect(screen.getByText('წერილების ისტორია ცარიელია')).toBeInTheDocument();
+  });
+
+  it('creates a group only with a name and a ticked user, in ticking order', async () => {
+    signIn();
+    backend.replies['GET /users/directory'] = () => ({
+      body: { users: [{ id: 'u-ana', name: 'ანა' }, { id: 'a', name: 'Beka' }, { id: 'b', name: 'Dato', role: 'teacher' }] },
+    });
+    backend.replies['POST /inbox/group'] = () => ({ body: { conversation: { id: 'g9', type: 'group', name: ' ფიზიკა ' } } });
+    await openInbox();
+    fireEvent.click(screen.getByText('ჯგუფის შექმნა'));
+    await flush();
+    expect(screen.queryByText('ანა')).toBeNull();
+    const create = screen.getByText('ჯგუფის შექმნა (0 წევრი)');
+    fireEvent.change(screen.getByPlaceholderText('ჯგუფის სახელი'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByLabelText('Dato'));
+    fireEvent.click(screen.getByLabelText('Beka'));
+    expect(screen.getByText('ჯგუფის შექმნა (2 წევრი)')).toBeDisabled();
+    fireEvent.change(screen.getByPlaceholderText('ჯგუფის სახელი'), { target: { value: ' ფიზიკა ' } });
+    expect(create).toBeEnabled();
+    fireEvent.click(create);
+    await flush();
+    expect(backend.to('POST', '/inbox/group')[0].body).toEqual({ token: 'tok-ana', name: ' ფიზიკა ', participantIds: ['b', 'a'] });
+    expect(await screen.findByTestId('inbox-room')).toHaveTextContent('ფიზიკა');
+  });
+
+  it('signed out: the list view is empty and no call is made', async () => {
+    await openInbox();
+    expect(screen.getByText('ინბოქსი ცარიელია')).toBeInTheDocument();
+    expect(backend.to('POST', '/inbox')).toEqual([]);
+  });
+});
