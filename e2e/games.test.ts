@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { createAccount, signedInContext, type TestAccount } from './session';
+
+const baseUrl = inject('baseUrl');
+const serverLog = inject('serverLog');
+
+async function serverStats(token: string): Promise<{ xp: number; gamesPlayed: number }> {
+  const res = await fetch(`${baseUrl}/api/progress`, { headers: { authorization: `Bearer ${token}` } });
+  return (await res.json()) as { xp: number; gamesPlayed: number };
+}
+
+async function waitForStats(token: string, xp: number, gamesPlayed: number) {
+  const end = Date.now() + 10_000;
+  let last = await serverStats(token);
+  while (!(Math.abs(last.xp - xp) < 1e-9 && last.gamesPlayed === gamesPlayed) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 200));
+    last = await serverStats(token);
+  }
+  expect({ xp: last.xp, gamesPlayed: last.gamesPlayed }).toEqual({ xp, gamesPlayed });
+}
+
+const openGame = async (page: Page, key: string) => {
+  await page.locator(`[data-game-card="${key}"] .game-card__play`).click();
+  await page.locator(`[data-game="${key}"][data-state="setup"]`).waitFor();
+};
+
+describe('practice games, signed in', () => {
+  let browser: Browser;
+  let account: TestAccount;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    account = await createAccount(baseUrl, serverLog);
+  });
+  afterAll(() => browser?.close());
+
+  it('solves a maze formula and turns a hand of magic cards on a phone; the server keeps the points', async () => {
+    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await page.goto(`${baseUrl}/games`);
+    await page.getByText('თამაშების ჰაბი').waitFor();
+    expect(await page.locator('.game-card').count()).toBe(4);
+
+    await openGame(page, 'formulamaze');
+    await page.getByRole('button', { name: 'ლაბირინთში შესვლა' }).click();
+    const pool = page.locator('.maze-pool');
+    const place = async (tokens: string[]) => {
+      for (const t of tokens) await pool.getByRole('button', { name: t, exact: true }).click();
+    };
+    await place(['E_k', '=', 'm']);
+    await page.getByRole('button', { name: 'ფორმულის შემოწმება' }).click();
+    await page.getByText('შეცდომაა! ფორმულა არაზუსტია').waitFor();
+    await page.getByRole('button', { name: 'თავიდან ცდა' }).click();
+    await place(['E_k', '=', '1/2', '*', 'm', '*', 'v²']);
+    await page.getByRole('button', { name: 'ფორმულის შემოწმება' }).click();
+    await page.getByText('სწორია! ფორმულა წარმატებით აიწყო').waitFor();
+    await page.getByRole('button', { name: 'შემდეგი ეტაპი' }).click();
+    await page.getByText('ფორმულა 2 / 3').waitFor();
+    expect(await page.getByTestId('maze-xp').innerText()).toContain('2 XP');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    await waitForStats(account.token, 2, 1);
+
+    await page.getByRole('button', { name: 'უკან' }).click();
+    await page.getByRole('button', { name: 'უკან დაბრუნება' }).click();
+    await openGame(page, 'tripleflip');
+    await page.getByLabel('აირჩიე საგანი:').selectOption('matematika');
+    // A draw of twenty may hold fewer than three cards that stand alone; another start draws again.
+    for (let i = 0; i < 6; i++) {
+      await page.getByRole('button', { name: 'დაწყება' }).click();
+      const started = await page
+        .locator('[data-game="tripleflip"][data-state="playing"]')
+        .waitFor({ timeout: 3000 })
+        .then(() => true, () => false);
+      if (started) break;
+    }
+    expect(alerts.every((a) => a === 'ამ საგანში საკმარისი კითხვები არ მოიძებნა.')).toBe(true);
+    const cards = page.getByTestId('triple-card');
+    expect(await cards.count()).toBe(3);
+    for (const i of [2, 0, 0, 1]) await cards.nth(i).click();
+    await page.getByRole('button', { name: 'შემდეგი 3 ბარათი' }).waitFor();
+    await page.screenshot({ path: '/tmp/nevu-e2e-games-triple-390.png', fullPage: true });
+    await waitForStats(account.token, 2.3, 4);
+    await context.close();
+  });
+
+  it('plays a blitz game to the end; the final box counts the right answers and the server a tenth of them', async () => {
+    const before = await serverStats(account.token);
+    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/games`);
+    await openGame(page, 'blitz');
+    await page.getByRole('button', { name: 'დაწყება' }).click();
+    await page.locator('[data-game="blitz"][data-state="playing"]').waitFor();
+    let right = 0;
+    let seen = 0;
+    while (await page.locator('[data-game="blitz"][data-state="playing"]').count()) {
+      const position = await page.getByTestId('blitz-position').innerText();
+      expect(position).toBe(`კითხვა ${seen + 1}/10`);
+      seen += 1;
+      const first = page.locator('.blitz-option').first();
+      if (await first.count()) {
+        await first.click();
+        if ((await first.getAttribute('class'))?.includes('correct')) right += 1;
+      }
+      // the pause (or, for an open question, the clock) moves the game on
+      await page.waitForFunction(
+        (p) => !document.querySelector('[data-testid="blitz-position"]') || document.querySelector('[data-testid="blitz-position"]')!.textContent !== p,
+        position,
+        { timeout: 20_000 },
+      );
+    }
+    await page.getByText('თამაში დასრულდა!').waitFor();
+    expect(seen).toBe(10);
+    expect(await page.getByTestId('blitz-award').innerText()).toBe(`+${right} XP`);
+    await waitForStats(account.token, Math.round((before.xp + right / 10) * 10) / 10, before.gamesPlayed + 1);
+    await context.close();
+  }, 120_000);
+});
