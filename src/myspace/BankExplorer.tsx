@@ -1,6 +1,6 @@
 // The bank explorer overlay. Loaded on first opening: it typesets formulas.
 import { createPortal } from 'react-dom';
-import { useMemo } from 'react';
+import { memo, useDeferredValue, useMemo } from 'react';
 import { Check, ChevronDown, ChevronUp, Database, Plus, Search, X } from 'lucide-react';
 import MathText from '../exam/MathText';
 import { optionsOf } from '../exam/types';
@@ -8,7 +8,8 @@ import { bankKey, collapsedText, EXPLORER_SUBJECTS, isGathered, searchBank } fro
 import type { BankQuestion, TestQuestion } from './store';
 import type { BankExplorerState } from './useBankExplorer';
 
-function Row({
+// A subject lists a thousand rows: a row whose question, state and handlers are unchanged is not redrawn.
+const Row = memo(function Row({
   q,
   expanded,
   added,
@@ -18,8 +19,8 @@ function Row({
   q: BankQuestion;
   expanded: boolean;
   added: boolean;
-  onToggle: () => void;
-  onAdd: () => void;
+  onToggle: (q: BankQuestion) => void;
+  onAdd: (q: BankQuestion) => void;
 }) {
   const options = expanded ? optionsOf(q) : [];
   const key = typeof q.correct_answer === 'string' ? q.correct_answer : null;
@@ -27,11 +28,11 @@ function Row({
     <li className="ms-bank-row panel" data-testid="bank-row">
       <div className="ms-bank-row__head">
         <span className="ms-tag">{q._source}</span>
-        <button type="button" className="btn ms-bank-row__toggle" onClick={onToggle} aria-expanded={expanded}>
+        <button type="button" className="btn ms-bank-row__toggle" onClick={() => onToggle(q)} aria-expanded={expanded}>
           {expanded ? <ChevronUp size={16} aria-hidden="true" /> : <ChevronDown size={16} aria-hidden="true" />}
           {expanded ? 'დახურვა' : 'დეტალები'}
         </button>
-        <button type="button" className="btn btn--primary ms-bank-row__add" disabled={added} onClick={onAdd}>
+        <button type="button" className="btn btn--primary ms-bank-row__add" disabled={added} onClick={() => onAdd(q)}>
           {added ? <Check size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
           {added ? 'დამატებულია' : 'დამატება'}
         </button>
@@ -57,7 +58,7 @@ function Row({
       )}
     </li>
   );
-}
+});
 
 export default function BankExplorer({
   state,
@@ -68,7 +69,9 @@ export default function BankExplorer({
   gathered: readonly TestQuestion[];
   onAdd: (q: BankQuestion) => void;
 }) {
-  const shown = useMemo(() => searchBank(state.questions, state.search), [state.questions, state.search]);
+  // Typing stays quick on a slow phone: the list follows the search text when there is time.
+  const search = useDeferredValue(state.search);
+  const shown = useMemo(() => searchBank(state.questions, search), [state.questions, search]);
   let body;
   if (state.loading) {
     body = (
@@ -89,8 +92,8 @@ export default function BankExplorer({
             q={q}
             expanded={state.isExpanded(q)}
             added={isGathered(q, gathered)}
-            onToggle={() => state.toggle(q)}
-            onAdd={() => onAdd(q)}
+            onToggle={state.toggle}
+            onAdd={onAdd}
           />
         ))}
       </ul>

@@ -5,7 +5,7 @@ import useGameStats from '../exam/useGameStats';
 import { newManualQuestion } from './bank';
 import { FilesTab } from './FilesTab';
 import { NotesTab } from './NotesTab';
-import { isLocalId, type BankQuestion, type MySpaceItem, type TestQuestion } from './store';
+import { isLocalId, type MySpaceItem, type TestQuestion } from './store';
 import { TestsTab } from './TestsTab';
 import { useBankExplorer } from './useBankExplorer';
 import { useMySpace } from './useMySpace';
@@ -82,7 +82,7 @@ export default function MySpacePage() {
     );
   };
 
-  const addQuestionToTest = (q: TestQuestion) => setBuilderQuestions((prev) => [...prev, q]);
+  const addQuestionToTest = useCallback((q: TestQuestion) => setBuilderQuestions((prev) => [...prev, q]), []);
   const removeQuestionFromTest = (position: number) => setBuilderQuestions((prev) => prev.filter((_, i) => i !== position));
 
   const saveTest = () => {
@@ -198,7 +198,7 @@ export default function MySpacePage() {
         <>
           {explorer.open && (
             <Suspense fallback={null}>
-              <BankExplorer state={explorer} gathered={builderQuestions} onAdd={(q: BankQuestion) => addQuestionToTest(q)} />
+              <BankExplorer state={explorer} gathered={builderQuestions} onAdd={addQuestionToTest} />
             </Suspense>
           )}
           <TestsTab
