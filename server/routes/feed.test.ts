@@ -39,7 +39,13 @@ describe('feed', () => {
       comments: [{ user: 'გიო', text: 'კარგია' }],
     });
     expect(posts[1].user.color).toMatch(/^#[0-9a-f]{6}$/);
-    expect(posts[0]).toMatchObject({ text: '', imageUrl: PNG, likes: [], comments: [] });
+    // The image travels on its own address, not inside the feed.
+    expect(posts[0]).toMatchObject({ text: '', imageUrl: `/api/feed/${second}/image`, likes: [], comments: [] });
+    const image = await app.inject({ method: 'GET', url: posts[0].imageUrl });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/png');
+    expect(image.rawPayload.equals(Buffer.from('iVBORw0KGgo=', 'base64'))).toBe(true);
+    expect((await app.inject({ method: 'GET', url: `/api/feed/${first}/image` })).statusCode).toBe(404);
     expect(new Date(posts[0].timestamp).toISOString()).toBe(posts[0].timestamp);
   });
 

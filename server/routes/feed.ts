@@ -32,7 +32,7 @@ interface PostRow {
   id: number;
   user_id: string;
   text: string;
-  image_url: string | null;
+  has_image: number;
   created_at: number;
   name: string;
   nickname: string;
@@ -50,10 +50,18 @@ function requirePost(db: Db, raw: string): number {
   return id;
 }
 
+/**
+ * Where a post's image is served. The feed sends this address in place of the stored data address,
+ * so a feed reply stays small and each image loads (and caches) on its own.
+ */
+export function imagePath(postId: number): string {
+  return `/api/feed/${postId}/image`;
+}
+
 export function listPosts(db: Db, limit = FEED_LIMIT) {
   const posts = db
     .prepare(
-      `SELECT p.id, p.user_id, p.text, p.image_url, p.created_at, u.name, u.nickname, u.picture
+      `SELECT p.id, p.user_id, p.text, p.image_url IS NOT NULL AS has_image, p.created_at, u.name, u.nickname, u.picture
        FROM posts p JOIN users u ON u.id = p.user_id
        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
     )
@@ -81,7 +89,7 @@ export function listPosts(db: Db, limit = FEED_LIMIT) {
     id: String(p.id),
     user: { id: p.user_id, name: displayName(p), avatar: p.picture, color: userColour(p.user_id) },
     text: p.text,
-    imageUrl: p.image_url,
+    imageUrl: p.has_image ? imagePath(p.id) : null,
     likes: likes.get(p.id) ?? [],
     timestamp: new Date(p.created_at).toISOString(),
     comments: comments.get(p.id) ?? [],
@@ -93,6 +101,19 @@ const feedRoutes: RouteModule = (api, ctx) => {
   const postLimiter = new RateLimiter(20, 60 * 60 * 1000);
 
   api.get('/feed', async () => ({ posts: listPosts(db) }));
+
+  api.get<{ Params: { postId: string } }>('/feed/:postId/image', async (req, reply) => {
+    const row = db.prepare('SELECT image_url FROM posts WHERE id = ?').get(postIdOf(req.params.postId)) as
+      | { image_url: string | null }
+      | undefined;
+    const match = row?.image_url ? /^data:(image\/[a-z]+);base64,(.*)$/.exec(row.image_url) : null;
+    if (!match) throw new HttpError(404, POST_NOT_FOUND);
+    // A post's image never changes, so it may be cached for good.
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .type(match[1] === 'image/jpg' ? 'image/jpeg' : match[1])
+      .send(Buffer.from(match[2], 'base64'));
+  });
 
   api.post('/feed/post', async (req) => {
     const body = parseBody(postBody, req);
