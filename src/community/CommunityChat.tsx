@@ -52,10 +52,16 @@ export default function CommunityChat() {
   useEffect(() => {
     alive.current = true;
     void fetchCommunityMessages();
-    const timer = setInterval(() => void fetchCommunityMessages(), POLL_MS);
+    // A hidden page skips its polls (a phone's battery and data) and catches up when shown again.
+    const poll = () => {
+      if (document.visibilityState !== 'hidden') void fetchCommunityMessages();
+    };
+    const timer = setInterval(poll, POLL_MS);
+    document.addEventListener('visibilitychange', poll);
     return () => {
       alive.current = false;
       clearInterval(timer);
+      document.removeEventListener('visibilitychange', poll);
     };
   }, [fetchCommunityMessages]);
 

@@ -49,7 +49,7 @@ const msg = (id: string, fields: Record<string, unknown> = {}) => ({
 });
 
 describe('community chat', () => {
-  it('polls every 3 s, draws system lines and score cards, and stops polling when the tab closes', async () => {
+  it('polls every 3 s while shown, draws system lines and score cards, and stops polling when the tab closes', async () => {
     signIn();
     backend.replies['GET /community/messages'] = () => ({
       body: {
@@ -75,6 +75,14 @@ describe('community chat', () => {
 
     await act(async () => vi.advanceTimersByTime(3000));
     expect(backend.to('GET', '/community/messages')).toHaveLength(2);
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    await act(async () => vi.advanceTimersByTime(6000));
+    expect(backend.to('GET', '/community/messages')).toHaveLength(2);
+    hidden.mockReturnValue('visible');
+    fireEvent(document, new Event('visibilitychange'));
+    await flush();
+    expect(backend.to('GET', '/community/messages')).toHaveLength(3);
+
     fireEvent.click(screen.getByRole('tab', { name: 'ფიიდი' }));
     const polls = backend.to('GET', '/community/messages').length;
     await act(async () => vi.advanceTimersByTime(9000));
