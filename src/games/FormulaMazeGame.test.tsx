@@ -68,7 +68,7 @@ describe('formula maze', () => {
       fireEvent.click(button('შემდეგი ეტაპი'));
     }
     expect(screen.getByText('კამპანია დასრულდა!')).toBeInTheDocument();
-    expect(screen.getByText('დასრულებული ფორმულები: 2 / 2')).toBeInTheDocument();
+    expect(screen.getByText('დასრულებული ფორმულები:', { exact: false })).toHaveTextContent('დასრულებული ფორმულები: 2 / 2');
     expect(screen.getByTestId('maze-award')).toHaveTextContent('+4 XP');
     expect(storedStats()).toMatchObject({ xp: 4, gamesPlayed: 2 });
     fireEvent.click(button('სხვა საგანი'));

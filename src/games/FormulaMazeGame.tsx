@@ -105,7 +105,10 @@ export default function FormulaMazeGame({ onBack }: { onBack: () => void }) {
         <p className="game__lead">გილოცავ! შენ წარმატებით ააწყვეთ ყველა რთული ფორმულა და დაასრულე ლაბირინთი.</p>
         <div className="game__award maze-summary">
           <span>
-            დასრულებული ფორმულები: {puzzles.length} / {puzzles.length}
+            დასრულებული ფორმულები:{' '}
+            <b>
+              {puzzles.length} / {puzzles.length}
+            </b>
           </span>
           <span>
             მიღებული ჯილდო: <strong data-testid="maze-award">+{maze.solved * MAZE_AWARD} XP</strong>
