@@ -94,7 +94,6 @@ describe('ProfilePage', () => {
   });
 
   it('shows another user, sends a friend request with a null token when signed out, and opens the hub', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     backend.replies['GET /users/u%2Fgio'] = () => ({ body: { user: gio } });
     renderAt('/profile/u%2Fgio');
     expect(await screen.findByText('გიო')).toBeInTheDocument();
@@ -102,13 +101,17 @@ describe('ProfilePage', () => {
     expect(screen.getByTestId('school-line')).toHaveTextContent(/^\(ბათუმი\)$/);
     expect(screen.queryByText('რედაქტირება')).toBeNull();
 
+    vi.useFakeTimers();
     fireEvent.click(screen.getByText('დამატება'));
     expect(screen.getByRole('button', { name: 'მოთხოვნა გაგზავნილია' })).toBeDisabled();
     expect(screen.getByText('მეგობრობის მოთხოვნა გაგზავნილია!')).toBeInTheDocument();
     await act(async () => undefined);
     expect(backend.to('POST', '/connections/request')[0].body).toEqual({ targetUserId: 'u/gio', token: null });
-    await act(async () => vi.advanceTimersByTime(3000));
+    await act(async () => vi.advanceTimersByTime(2999));
+    expect(screen.getByText('მეგობრობის მოთხოვნა გაგზავნილია!')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(1));
     expect(screen.queryByText('მეგობრობის მოთხოვნა გაგზავნილია!')).toBeNull();
+    vi.useRealTimers();
 
     fireEvent.click(screen.getByText('მიწერე'));
     expect(screen.getByTestId('path')).toHaveTextContent('/social-hub');
