@@ -7,6 +7,7 @@ import {
   ALERT_NO_QUESTIONS,
   answerPlay,
   awardOf,
+  awardText,
   BLITZ_DRAW,
   clockText,
   imageOf,
@@ -113,7 +114,7 @@ export default function BlitzGame({ onBack }: { onBack: () => void }) {
         <h2>თამაში დასრულდა!</h2>
         <div className="game__award">
           <span>მოპოვებული გამოცდილება</span>
-          <strong data-testid="blitz-award">+{play.score} XP</strong>
+          <strong data-testid="blitz-award">{awardText(play.score)}</strong>
         </div>
         <div className="game__actions">
           <button type="button" className="btn" onClick={onBack}>

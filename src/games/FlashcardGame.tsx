@@ -9,7 +9,7 @@ import {
   ALERT_NO_FITTING,
   awardOf,
   buildFlashcards,
-  flashAwardText,
+  awardText,
   FLASHCARD_DRAW,
   judgeFlash,
   startFlash,
@@ -86,7 +86,7 @@ export default function FlashcardGame({ onBack }: { onBack: () => void }) {
         <h2>შესანიშნავია!</h2>
         <div className="game__award">
           <span>მოპოვებული გამოცდილება</span>
-          <strong data-testid="flash-award">{flashAwardText(play.score)}</strong>
+          <strong data-testid="flash-award">{awardText(play.score)}</strong>
         </div>
         <div className="game__actions">
           <button type="button" className="btn" onClick={onBack}>

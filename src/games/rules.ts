@@ -232,8 +232,8 @@ export function advanceFlash(play: FlashPlay): FlashPlay | null {
   return { ...play, position: play.position + 1, swipe: null, stamp: null };
 }
 
-/** "+1.2 XP" for twelve right judgements: the award itself, one decimal. */
-export function flashAwardText(score: number): string {
+/** The award itself, one decimal: "+1.2 XP" for twelve right answers. */
+export function awardText(score: number): string {
   return `+${awardOf(score).toFixed(1)} XP`;
 }
 
