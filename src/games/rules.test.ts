@@ -9,7 +9,7 @@ import {
   checkMaze,
   clockText,
   enterMazeState,
-  flashAwardText,
+  awardText,
   flipTurned,
   isMeaningfulAnswer,
   judgeFlash,
@@ -148,7 +148,7 @@ describe('fast card deck', () => {
     [0, '+0.0 XP'],
     [10, '+1.0 XP'],
   ])('%i right judgements show %s', (score, text) => {
-    expect(flashAwardText(score)).toBe(text);
+    expect(awardText(score)).toBe(text);
   });
 });
 
