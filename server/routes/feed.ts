@@ -99,6 +99,7 @@ export function listPosts(db: Db, limit = FEED_LIMIT) {
 const feedRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   const postLimiter = new RateLimiter(20, 60 * 60 * 1000);
+  const commentLimiter = new RateLimiter(30, 60 * 1000);
 
   api.get('/feed', async () => ({ posts: listPosts(db) }));
 
@@ -146,6 +147,7 @@ const feedRoutes: RouteModule = (api, ctx) => {
     const postId = requirePost(db, req.params.postId);
     const text = body.text.trim();
     if (text === '') throw new HttpError(400, EMPTY_COMMENT);
+    if (!commentLimiter.take(user.id)) throw new HttpError(429, TOO_MANY_POSTS);
     const result = db
       .prepare('INSERT INTO post_comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)')
       .run(postId, user.id, text, Date.now());
