@@ -1,0 +1,106 @@
+// The literature-work record, its paragraphs and the library's fixed card list.
+import { asArray, asString, field, isRecord } from '../auth/api';
+
+export interface LiteratureMetadata {
+  title: string;
+  author: string;
+  source: string;
+  status: string;
+}
+
+export interface Chapter {
+  id: string;
+  title: string;
+  content: string;
+}
+
+export interface LiteratureWork {
+  metadata: LiteratureMetadata;
+  chapters: Chapter[];
+}
+
+export const WHOLE_TEXT_TITLE = 'მთლიანი ტექსტი';
+
+/** A module's default export as a work, or null when it is not one. A work with only `content` becomes one chapter. */
+export function readWork(raw: unknown): LiteratureWork | null {
+  if (!isRecord(raw)) return null;
+  const meta = field(raw, 'metadata');
+  const metadata: LiteratureMetadata = {
+    title: asString(field(meta, 'title')) ?? '',
+    author: asString(field(meta, 'author')) ?? '',
+    source: asString(field(meta, 'source')) ?? '',
+    status: asString(field(meta, 'status')) ?? '',
+  };
+  const rawChapters = field(raw, 'chapters');
+  if (Array.isArray(rawChapters)) {
+    const chapters: Chapter[] = [];
+    for (const c of asArray(rawChapters)) {
+      const id = asString(field(c, 'id')) ?? (typeof field(c, 'id') === 'number' ? String(field(c, 'id')) : null);
+      if (id === null) continue;
+      chapters.push({ id, title: asString(field(c, 'title')) ?? '', content: asString(field(c, 'content')) ?? '' });
+    }
+    return { metadata, chapters };
+  }
+  const content = asString(field(raw, 'content'));
+  return { metadata, chapters: content === null ? [] : [{ id: '1', title: WHOLE_TEXT_TITLE, content }] };
+}
+
+/** A chapter's paragraphs: split at every blank line, trimmed, empty pieces dropped. */
+export function splitParagraphs(content: string): string[] {
+  return content
+    .split('\n\n')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
+
+/** The chapter with this id, or the first one when none has it. */
+export function chapterById(work: LiteratureWork, id: string): Chapter | null {
+  return work.chapters.find((c) => c.id === id) ?? work.chapters[0] ?? null;
+}
+
+export type ThemeWord = 'ancient' | 'classic' | 'romantic' | 'realism' | 'nature';
+
+export interface LibraryWork {
+  title: string;
+  author: string;
+  /** The work key. */
+  file: string;
+  theme: `lit-theme-${ThemeWord}`;
+}
+
+const work = (file: string, theme: ThemeWord, title: string, author: string): LibraryWork => ({
+  file,
+  theme: `lit-theme-${theme}`,
+  title,
+  author,
+});
+
+// Titles and authors of the cards are checked against each work's metadata as the texts are added.
+export const LIBRARY_WORKS: readonly LibraryWork[] = Object.freeze([
+  work('ancient_1', 'ancient', 'შუშანიკის წამება', 'იაკობ ცურტაველი'),
+  work('ancient_2', 'ancient', 'გრიგოლ ხანძთელის ცხოვრება', 'გიორგი მერჩულე'),
+  work('ancient_3', 'ancient', 'აბო თბილელის წამება', 'იოანე საბანისძე'),
+  work('vefxistyaosani', 'classic', 'ვეფხისტყაოსანი', 'შოთა რუსთაველი'),
+  work('sibrdzne_sitsruisa', 'classic', 'სიბრძნე სიცრუისა', 'სულხან-საბა ორბელიანი'),
+  work('classic_3', 'classic', 'დავითიანი', 'დავით გურამიშვილი'),
+  work('romantic_1', 'romantic', 'ლექსები', 'ნიკოლოზ ბარათაშვილი'),
+  work('mgzavris_tserilebi', 'realism', 'მგზავრის წერილები', 'ილია ჭავჭავაძე'),
+  work('kacia_adamiani', 'realism', 'კაცია-ადამიანი?!', 'ილია ჭავჭავაძე'),
+  work('gamzrdeli', 'realism', 'გამზრდელი', 'აკაკი წერეთელი'),
+  work('realism_4', 'realism', 'ოთარაანთ ქვრივი', 'ილია ჭავჭავაძე'),
+  work('realism_5', 'realism', 'აჩრდილი', 'ილია ჭავჭავაძე'),
+  work('realism_6', 'realism', 'ბაში-აჩუკი', 'აკაკი წერეთელი'),
+  work('nature_1', 'nature', 'ალუდა ქეთელაური', 'ვაჟა-ფშაველა'),
+  work('stumar_maspindzeli', 'nature', 'სტუმარ-მასპინძელი', 'ვაჟა-ფშაველა'),
+  work('bakhtrioni', 'nature', 'ბახტრიონი', 'ვაჟა-ფშაველა'),
+  work('nature_4', 'nature', 'ხევისბერი გოჩა', 'ალექსანდრე ყაზბეგი'),
+  work('realism_7', 'realism', 'ელგუჯა', 'ალექსანდრე ყაზბეგი'),
+]);
+
+export const WORK_KEYS: readonly string[] = LIBRARY_WORKS.map((w) => w.file);
+
+/** Cards whose title or author holds the search text, case folded; the theme is not searched. */
+export function filterWorks(works: readonly LibraryWork[], search: string): LibraryWork[] {
+  const needle = search.toLowerCase();
+  return works.filter((w) => w.title.toLowerCase().includes(needle) || w.author.toLowerCase().includes(needle));
+}
