@@ -61,7 +61,8 @@ describe('compareWithRecord', () => {
 
   it('takes an unlisted mend for one, and an unknown paper for none', () => {
     expect(compareWithRecord('biologia_2022_v1', { total: 40, answerable: 40, mcq: 40 }).kind).toBe('match');
-    expect(compareWithRecord('geografia_2021_v1', { total: 18, answerable: 18, mcq: 18 }).kind).toBe('unlisted-mend');
+    // One of its two picture-answer records mended, which the list of mends does not name.
+    expect(compareWithRecord('geografia_2021_v1', { total: 18, answerable: 17, mcq: 17 }).kind).toBe('unlisted-mend');
     expect(compareWithRecord('geografia_2030_v1', { total: 1, answerable: 1, mcq: 1 }).kind).toBe('not-in-record');
   });
 });
