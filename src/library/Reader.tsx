@@ -194,42 +194,44 @@ export default function Reader({ workKey, work, onClose, onBookmarksChanged }: R
           </label>
         )}
 
-        <div className="lit-text" ref={textArea} onScroll={onScroll} onMouseUp={handleTextSelection} onTouchEnd={() => setTimeout(handleTextSelection, 0)} data-testid="reader-text">
-          {bookmarked !== null && bookmarked > 0 && (
-            <button type="button" className="lit-resume" onClick={toBookmark}>
-              <Bookmark size={16} aria-hidden />
-              <span>გააგრძელე აქიდან — სტროფა #{bookmarked}</span>
-              <ArrowDown size={16} aria-hidden />
-            </button>
-          )}
-          {drawn.map((text, n) => {
-            const marked = n === bookmarked;
-            return (
-              <article
-                key={`${chapter?.id ?? ''}:${n}`}
-                className={`lit-para${marked ? ' is-bookmarked' : ''}`}
-                data-paragraph={n}
-                ref={(el) => {
-                  if (el) paragraphEls.current.set(n, el);
-                  else paragraphEls.current.delete(n);
-                }}
-              >
-                {n > 0 && <span className="lit-para__badge">#{n}</span>}
-                {marked && <span className="lit-para__ribbon" aria-hidden />}
-                <button
-                  type="button"
-                  className="lit-para__mark"
-                  title={marked ? 'სანიშნის წაშლა' : 'სანიშნის დამატება'}
-                  aria-label={marked ? 'სანიშნის წაშლა' : 'სანიშნის დამატება'}
-                  aria-pressed={marked}
-                  onClick={() => toggleBookmark(n)}
+        <div className="lit-text-wrap">
+          <div className="lit-text" ref={textArea} onScroll={onScroll} onMouseUp={handleTextSelection} onTouchEnd={() => setTimeout(handleTextSelection, 0)} data-testid="reader-text">
+            {bookmarked !== null && bookmarked > 0 && (
+              <button type="button" className="lit-resume" onClick={toBookmark}>
+                <Bookmark size={16} aria-hidden />
+                <span>გააგრძელე აქიდან — სტროფა #{bookmarked}</span>
+                <ArrowDown size={16} aria-hidden />
+              </button>
+            )}
+            {drawn.map((text, n) => {
+              const marked = n === bookmarked;
+              return (
+                <article
+                  key={`${chapter?.id ?? ''}:${n}`}
+                  className={`lit-para${marked ? ' is-bookmarked' : ''}`}
+                  data-paragraph={n}
+                  ref={(el) => {
+                    if (el) paragraphEls.current.set(n, el);
+                    else paragraphEls.current.delete(n);
+                  }}
                 >
-                  <Bookmark size={18} fill={marked ? 'currentColor' : 'none'} aria-hidden />
-                </button>
-                <p className="lit-para__text">{text}</p>
-              </article>
-            );
-          })}
+                  {n > 0 && <span className="lit-para__badge">#{n}</span>}
+                  {marked && <span className="lit-para__ribbon" aria-hidden />}
+                  <button
+                    type="button"
+                    className="lit-para__mark"
+                    title={marked ? 'სანიშნის წაშლა' : 'სანიშნის დამატება'}
+                    aria-label={marked ? 'სანიშნის წაშლა' : 'სანიშნის დამატება'}
+                    aria-pressed={marked}
+                    onClick={() => toggleBookmark(n)}
+                  >
+                    <Bookmark size={18} fill={marked ? 'currentColor' : 'none'} aria-hidden />
+                  </button>
+                  <p className="lit-para__text">{text}</p>
+                </article>
+              );
+            })}
+          </div>
           <button
             type="button"
             className="lit-top"
