@@ -32,7 +32,8 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        // The programmes open as files in their own tab, never as the app page.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/programs\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: [
           {
