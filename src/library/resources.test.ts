@@ -42,8 +42,12 @@ describe('fetchDocument', () => {
     expect((await fetchDocument('/programs/2026/x.pdf')).kind).toBe(kind);
   });
 
-  it('reports a failed fetch', async () => {
+  it('reports a failed fetch, also one that breaks off while the body is read', async () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+    expect(await fetchDocument('/programs/2026/x.pdf')).toEqual({ kind: 'failed' });
+    const broken = new Response('%PDF', { headers: { 'content-type': 'application/pdf' } });
+    vi.spyOn(broken, 'blob').mockRejectedValue(new DOMException('aborted', 'AbortError'));
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(broken);
     expect(await fetchDocument('/programs/2026/x.pdf')).toEqual({ kind: 'failed' });
   });
 });

@@ -71,6 +71,11 @@ export async function fetchDocument(url: string, signal?: AbortSignal): Promise<
   }
   const type = res.headers.get('content-type') ?? '';
   if (!res.ok || !type.includes('application/pdf')) return { kind: res.status >= 500 ? 'failed' : 'missing' };
-  const blob = await res.blob();
-  return { kind: 'ready', frameUrl: URL.createObjectURL(blob.type ? blob : new Blob([blob], { type: 'application/pdf' })) };
+  try {
+    // Reading the body fails too when the viewer closes mid-download or the connection drops.
+    const blob = await res.blob();
+    return { kind: 'ready', frameUrl: URL.createObjectURL(blob.type ? blob : new Blob([blob], { type: 'application/pdf' })) };
+  } catch {
+    return { kind: 'failed' };
+  }
 }
