@@ -158,4 +158,7 @@ export const MENDED: Readonly<Record<string, { total: number; answerable: number
   matematika_2024_v2: { total: 43, answerable: 43, mcq: 41, why: '1 multiple-choice record that no student could answer (blank options) written as a real question of its type' },
   fizika_2023_v1: { total: 35, answerable: 35, mcq: 35, why: 'records 6, 21 and 22, picture-answer questions (blank options), written as real five-option questions' },
   geografia_2021_v1: { total: 18, answerable: 18, mcq: 18, why: 'records 5 and 12, picture-answer questions (blank options), written as real questions' },
+  qartuli_2023_v1: { total: 20, answerable: 20, mcq: 20, why: 'record 9, whose options ბ, გ, დ were blank, written as a real four-option question' },
+  qartuli_2023_v2: { total: 20, answerable: 20, mcq: 20, why: 'record 9, whose options ბ, გ, დ were blank (its key named a blank one), written as a real four-option question' },
+  qartuli_2023_v3: { total: 20, answerable: 20, mcq: 20, why: 'record 9, whose options ბ, გ, დ were blank (its key named a blank one), written as a real four-option question' },
 };
