@@ -77,24 +77,26 @@ const work = (file: string, theme: ThemeWord, title: string, author: string): Li
 
 // Titles and authors of the cards are checked against each work's metadata as the texts are added.
 export const LIBRARY_WORKS: readonly LibraryWork[] = Object.freeze([
-  work('ancient_1', 'ancient', 'შუშანიკის წამება', 'იაკობ ცურტაველი'),
-  work('ancient_2', 'ancient', 'გრიგოლ ხანძთელის ცხოვრება', 'გიორგი მერჩულე'),
-  work('ancient_3', 'ancient', 'აბო თბილელის წამება', 'იოანე საბანისძე'),
+  work('ancient_1', 'ancient', 'შუშანიკის წამება', 'იაკობ ხუცესი'),
+  work('ancient_2', 'ancient', 'აბო თბილელის წამება', 'იოანე საბანისძე'),
+  work('ancient_3', 'ancient', 'გრიგოლ ხანძთელის ცხოვრება', 'გიორგი მერჩულე'),
   work('vefxistyaosani', 'classic', 'ვეფხისტყაოსანი', 'შოთა რუსთაველი'),
-  work('sibrdzne_sitsruisa', 'classic', 'სიბრძნე სიცრუისა', 'სულხან-საბა ორბელიანი'),
+  // The card names the collection's other title; the reader's header shows the work's own.
+  work('sibrdzne_sitsruisa', 'classic', 'სიტყვაჲ სულიერი', 'სულხან-საბა ორბელიანი'),
   work('classic_3', 'classic', 'დავითიანი', 'დავით გურამიშვილი'),
-  work('romantic_1', 'romantic', 'ლექსები', 'ნიკოლოზ ბარათაშვილი'),
+  work('romantic_1', 'romantic', 'ლექსები და პოემები', 'ნიკოლოზ ბარათაშვილი'),
   work('mgzavris_tserilebi', 'realism', 'მგზავრის წერილები', 'ილია ჭავჭავაძე'),
   work('kacia_adamiani', 'realism', 'კაცია-ადამიანი?!', 'ილია ჭავჭავაძე'),
   work('gamzrdeli', 'realism', 'გამზრდელი', 'აკაკი წერეთელი'),
-  work('realism_4', 'realism', 'ოთარაანთ ქვრივი', 'ილია ჭავჭავაძე'),
-  work('realism_5', 'realism', 'აჩრდილი', 'ილია ჭავჭავაძე'),
-  work('realism_6', 'realism', 'ბაში-აჩუკი', 'აკაკი წერეთელი'),
+  work('realism_4', 'realism', 'ბაში-აჩუკი', 'აკაკი წერეთელი'),
+  work('realism_5', 'realism', 'თორნიკე ერისთავი', 'აკაკი წერეთელი'),
+  work('realism_6', 'realism', 'ოთარაანთ ქვრივი', 'ილია ჭავჭავაძე'),
   work('nature_1', 'nature', 'ალუდა ქეთელაური', 'ვაჟა-ფშაველა'),
   work('stumar_maspindzeli', 'nature', 'სტუმარ-მასპინძელი', 'ვაჟა-ფშაველა'),
   work('bakhtrioni', 'nature', 'ბახტრიონი', 'ვაჟა-ფშაველა'),
+  // One word on the card; the work's own title writes it as two.
   work('nature_4', 'nature', 'ხევისბერი გოჩა', 'ალექსანდრე ყაზბეგი'),
-  work('realism_7', 'realism', 'ელგუჯა', 'ალექსანდრე ყაზბეგი'),
+  work('realism_7', 'realism', 'სამანიშვილის დედინაცვალი', 'დავით კლდიაშვილი'),
 ]);
 
 export const WORK_KEYS: readonly string[] = LIBRARY_WORKS.map((w) => w.file);
