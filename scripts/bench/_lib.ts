@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,20 +24,53 @@ export function gzipSize(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
 
-/** The real server on a fresh database in a temporary folder, listening on a free loopback port. */
+/**
+ * The real server in a process of its own (so the load generator never shares its event loop), on a fresh
+ * database in a temporary folder and a free loopback port. `app` is a second instance on the same database
+ * file, for seeding through `inject` or `ctx.db`; the measured requests go to `url`.
+ */
 export async function startServer(distDir = path.join(ROOT, 'dist')) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nevu-bench-'));
   const app = await buildApp(testSettings(dir, { distDir }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  await app.ready();
+  const port = await freePort();
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dir, DIST_DIR: distDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 300 || child.exitCode !== null) throw new Error('bench server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
   return {
     app,
-    url: `http://127.0.0.1:${port}`,
+    url,
     close: async () => {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
       await app.close();
+      await new Promise((r) => setTimeout(r, 300));
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
 }
 
 /** A plain static server for a built folder, with a history fallback. */
