@@ -39,7 +39,9 @@ describe('the shipped catalogue', () => {
       expect({ id: e.id, total: e.total_questions, answerable: e.answerable_questions, mcq: e.mcq_questions }).toEqual({ id: e.id, ...c });
       expect([first.subject, first.year, first.variant]).toEqual([e.subject, e.year, e.variant]);
     }
-  });
+    // Every paper of the bank is imported here, one after another: on a busy machine that takes longer
+    // than the default five seconds.
+  }, 60_000);
 
   it('is offered on demand too, the same list', async () => {
     expect((await loadCatalogue()).default).toBe(EXAM_CATALOGUE);
