@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, launchPersistent } from './browser';
+import { createAccount, signedInContext } from './session';
 
 const baseUrl = inject('baseUrl');
+const serverLog = inject('serverLog');
 
 describe('application frame', () => {
   let browser: Browser;
@@ -41,6 +43,27 @@ describe('application frame', () => {
     expect(await display()).toBe('none');
     expect(await page.locator('.app-frame').evaluate((el) => getComputedStyle(el).flexDirection)).toBe('row');
     await page.close();
+  });
+
+  it('keeps the bell named for assistive technology where its label is hidden', async () => {
+    // Every new account has the welcome notification, so the badge shows a count beside the icon.
+    const account = await createAccount(baseUrl, serverLog);
+    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/chat`);
+    await page.getByTestId('bell-badge').waitFor();
+    const label = page.locator('.bell__label');
+    expect(await label.boundingBox().then((box) => (box?.width ?? 0) <= 1)).toBe(true);
+    const bell = page.getByRole('button', { name: /შეტყობინებები/ });
+    expect(await bell.count()).toBe(1);
+    await bell.click();
+    await page.getByRole('region', { name: 'შეტყობინებები' }).waitFor();
+    // The collapsed sidebar of a wide screen hides the label the same way.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('.sidebar__toggle').click();
+    expect(await label.boundingBox().then((box) => (box?.width ?? 0) <= 1)).toBe(true);
+    expect(await page.getByRole('button', { name: /შეტყობინებები/ }).count()).toBe(1);
+    await context.close();
   });
 
   it('serves the manifest with its fields, and Chromium accepts it with the one SVG icon', async () => {
