@@ -89,6 +89,30 @@ describe('practice games, signed in', () => {
     await context.close();
   });
 
+  it('completes a maze on a small phone with the award on one line', async () => {
+    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 320, height: 640 } });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/games`);
+    await openGame(page, 'formulamaze');
+    await page.getByRole('button', { name: /მათემატიკა/ }).click();
+    await page.getByRole('button', { name: 'ლაბირინთში შესვლა' }).click();
+    const pool = page.locator('.maze-pool');
+    for (const formula of [
+      ['c²', '=', 'a²', '+', 'b²'],
+      ['D', '=', 'b²', '-', '4', '*', 'a', '*', 'c'],
+      ['S', '=', 'π', '*', 'R²'],
+    ]) {
+      for (const t of formula) await pool.getByRole('button', { name: t, exact: true }).click();
+      await page.getByRole('button', { name: 'ფორმულის შემოწმება' }).click();
+      await page.getByRole('button', { name: 'შემდეგი ეტაპი' }).click();
+    }
+    const award = page.getByTestId('maze-award');
+    expect(await award.innerText()).toBe('+6 XP');
+    const lines = await award.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+    expect(lines).toBeLessThan(1.5);
+    await context.close();
+  });
+
   it('plays a blitz game to the end; the final box counts the right answers and the server a tenth of them', async () => {
     const before = await serverStats(account.token);
     const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 1280, height: 900 } });
