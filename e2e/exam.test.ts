@@ -61,6 +61,14 @@ describe('exam center, signed in', () => {
     await page.locator('[data-screen="ResultsScreen"]').waitFor();
     expect(await page.getByTestId('results-percentage').innerText()).toContain(`${expected}%`);
     await page.screenshot({ path: '/tmp/nevu-e2e-results-390.png', fullPage: true });
+    // On the smallest phones each figure of the time box still reads as one piece ("0 წამი", not "0" and "წამი").
+    await page.setViewportSize({ width: 320, height: 640 });
+    const figureLines = await page
+      .locator('.results__time strong')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(figureLines.length).toBe(2);
+    expect(figureLines.every((n) => n < 1.5)).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.getByRole('button', { name: 'შეცდომებზე მუშაობა' }).click();
     await page.getByText(`ჯამში ნაპოვნია ${graded - 2} შეცდომა`).waitFor();
