@@ -111,4 +111,21 @@ describe('community, two signed-in users', () => {
     await a.goto(`${baseUrl}/profile`);
     await a.getByText('მომხმარებელი ვერ მოიძებნა').waitFor();
   });
+
+  it("shows the directory picker's heading whole on a small phone", async () => {
+    const context = await signedInContext(browser, baseUrl, gio, { viewport: { width: 320, height: 640 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/social-hub`);
+    await hubTab(page, 'ინბოქსი');
+    const heading = page.locator('.picker__head h2');
+    const cut = () => heading.evaluate((el) => el.scrollWidth > el.clientWidth);
+    await page.getByRole('button', { name: 'ახალი წერილი' }).click();
+    expect(await heading.innerText()).toBe('ვის გსურთ მისწეროთ?');
+    expect(await cut()).toBe(false);
+    await page.getByRole('button', { name: 'გაუქმება' }).click();
+    await page.getByRole('button', { name: 'ჯგუფის შექმნა' }).click();
+    expect(await heading.innerText()).toBe('ახალი ჯგუფი');
+    expect(await cut()).toBe(false);
+  });
 });
