@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Clock, Play, RotateCcw, Trophy, Zap } from 'lucide-react';
+import { Clock, Play, Zap } from 'lucide-react';
 import { useGameStats } from '../exam/useGameStats';
 import { optionsOf, type SubjectKey } from '../exam/types';
-import { LoadingLabel, QuestionImage, SubjectSelect } from './parts';
+import { GameOver, LoadingLabel, QuestionImage, SubjectSelect } from './parts';
 import {
   ALERT_NO_QUESTIONS,
   answerPlay,
   awardOf,
-  awardText,
   BLITZ_DRAW,
   clockText,
   imageOf,
@@ -109,22 +108,15 @@ export default function BlitzGame({ onBack }: { onBack: () => void }) {
 
   if (screen === 'gameover') {
     return (
-      <div className="game game--over" data-game="blitz" data-state="gameover">
-        <Trophy className="game__emblem game__emblem--amber" size={56} aria-hidden />
-        <h2>თამაში დასრულდა!</h2>
-        <div className="game__award">
-          <span>მოპოვებული გამოცდილება</span>
-          <strong data-testid="blitz-award">{awardText(play.score)}</strong>
-        </div>
-        <div className="game__actions">
-          <button type="button" className="btn" onClick={onBack}>
-            მთავარ მენიუში
-          </button>
-          <button type="button" className="btn btn--primary" onClick={() => void startBlitz()}>
-            <RotateCcw size={16} aria-hidden /> თავიდან თამაში
-          </button>
-        </div>
-      </div>
+      <GameOver
+        game="blitz"
+        tone="amber"
+        title="თამაში დასრულდა!"
+        score={play.score}
+        awardTestId="blitz-award"
+        onBack={onBack}
+        onRestart={() => void startBlitz()}
+      />
     );
   }
 

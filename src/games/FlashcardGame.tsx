@@ -1,15 +1,14 @@
 import { useState } from 'react';
-import { ArrowLeft, Check, Layers, RotateCcw, Trophy, X } from 'lucide-react';
+import { ArrowLeft, Check, Layers, X } from 'lucide-react';
 import MathText from '../exam/MathText';
 import { useGameStats } from '../exam/useGameStats';
 import type { SubjectKey } from '../exam/types';
-import { LoadingLabel, QuestionImage, SubjectSelect } from './parts';
+import { GameOver, LoadingLabel, QuestionImage, SubjectSelect } from './parts';
 import {
   advanceFlash,
   ALERT_NO_FITTING,
   awardOf,
   buildFlashcards,
-  awardText,
   FLASHCARD_DRAW,
   judgeFlash,
   startFlash,
@@ -81,22 +80,15 @@ export default function FlashcardGame({ onBack }: { onBack: () => void }) {
 
   if (screen === 'gameover') {
     return (
-      <div className="game game--over" data-game="flashcard" data-state="gameover">
-        <Trophy className="game__emblem game__emblem--violet" size={56} aria-hidden />
-        <h2>შესანიშნავია!</h2>
-        <div className="game__award">
-          <span>მოპოვებული გამოცდილება</span>
-          <strong data-testid="flash-award">{awardText(play.score)}</strong>
-        </div>
-        <div className="game__actions">
-          <button type="button" className="btn" onClick={onBack}>
-            მთავარ მენიუში
-          </button>
-          <button type="button" className="btn btn--primary" onClick={() => void loadFlashcards()}>
-            <RotateCcw size={16} aria-hidden /> თავიდან თამაში
-          </button>
-        </div>
-      </div>
+      <GameOver
+        game="flashcard"
+        tone="violet"
+        title="შესანიშნავია!"
+        score={play.score}
+        awardTestId="flash-award"
+        onBack={onBack}
+        onRestart={() => void loadFlashcards()}
+      />
     );
   }
 

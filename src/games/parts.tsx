@@ -1,8 +1,8 @@
 // Small pieces the game screens share.
 import { useId } from 'react';
-import { Loader2 } from 'lucide-react';
+import { Loader2, RotateCcw, Trophy } from 'lucide-react';
 import type { SubjectKey } from '../exam/types';
-import { QUIZ_SUBJECTS } from './rules';
+import { awardText, QUIZ_SUBJECTS } from './rules';
 
 export function SubjectSelect({ value, onChange }: { value: SubjectKey; onChange: (s: SubjectKey) => void }) {
   const id = useId();
@@ -40,4 +40,34 @@ export function LoadingLabel() {
 export function QuestionImage({ src, alt }: { src: string | null; alt: string }) {
   if (!src) return null;
   return <img className="game-figure" src={src} alt={alt} loading="lazy" />;
+}
+
+/** The end of a quiz: its title, the experience awarded and the way back or again. */
+export function GameOver(props: {
+  game: string;
+  tone: 'amber' | 'violet';
+  title: string;
+  score: number;
+  awardTestId: string;
+  onBack: () => void;
+  onRestart: () => void;
+}) {
+  return (
+    <div className="game game--over" data-game={props.game} data-state="gameover">
+      <Trophy className={`game__emblem game__emblem--${props.tone}`} size={56} aria-hidden />
+      <h2>{props.title}</h2>
+      <div className="game__award">
+        <span>მოპოვებული გამოცდილება</span>
+        <strong data-testid={props.awardTestId}>{awardText(props.score)}</strong>
+      </div>
+      <div className="game__actions">
+        <button type="button" className="btn" onClick={props.onBack}>
+          მთავარ მენიუში
+        </button>
+        <button type="button" className="btn btn--primary" onClick={props.onRestart}>
+          <RotateCcw size={16} aria-hidden /> თავიდან თამაში
+        </button>
+      </div>
+    </div>
+  );
 }
