@@ -70,7 +70,7 @@ export function listPosts(db: Db, limit = FEED_LIMIT) {
   const ids = JSON.stringify(posts.map((p) => p.id));
   const likes = new Map<number, string[]>();
   for (const r of db
-    .prepare('SELECT post_id, user_id FROM post_likes WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY created_at')
+    .prepare('SELECT post_id, user_id FROM post_likes WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, rowid')
     .all(ids) as { post_id: number; user_id: string }[]) {
     likes.set(r.post_id, [...(likes.get(r.post_id) ?? []), r.user_id]);
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { countRows, makeUser, startTestServer } from '../test/helpers.js';
 import { CONVERSATION_NOT_FOUND, DELETED_TEXT, NOT_YOUR_MESSAGE } from './inbox.js';
@@ -26,11 +26,14 @@ describe('inbox', () => {
     const [first, second] = await list(gio.token);
     expect(first).toMatchObject({ senderId: ana.user.id, sender: { name: 'ანა' }, text: ' გამარჯობა ', isDeleted: false });
 
+    // Reactions in one millisecond still list in the order they came.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
     expect((await call(`/${conv.id}/messages/${first.id}/react`, { token: gio.token, emoji: '👍' })).json().reacted).toBe(true);
     await call(`/${conv.id}/messages/${first.id}/react`, { token: ana.token, emoji: '👍' });
     await call(`/${conv.id}/messages/${first.id}/react`, { token: ana.token, emoji: '😂' });
     await call(`/${conv.id}/messages/${first.id}/react`, { token: ana.token, emoji: '😂' });
     expect((await list(ana.token))[0].reactions).toEqual({ '👍': [gio.user.id, ana.user.id] });
+    clock.mockRestore();
 
     // Only the sender deletes, and the text is gone from the store, not just hidden.
     const foreign = await call(`/${conv.id}/messages/${second.id}/delete`, { token: ana.token });

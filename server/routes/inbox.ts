@@ -102,7 +102,7 @@ function listMessages(db: Db, conversationId: number) {
   for (const r of db
     .prepare(
       `SELECT r.message_id, r.emoji, r.user_id FROM inbox_reactions r JOIN inbox_messages m ON m.id = r.message_id
-       WHERE m.conversation_id = ? ORDER BY r.created_at, r.emoji`,
+       WHERE m.conversation_id = ? ORDER BY r.created_at, r.rowid`,
     )
     .all(conversationId) as { message_id: number; emoji: string; user_id: string }[]) {
     const map = reactions.get(r.message_id) ?? {};
