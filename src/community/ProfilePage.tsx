@@ -104,11 +104,14 @@ export default function ProfilePage() {
     void loadProfile();
   }, [loadProfile]);
 
+  // Reset while rendering, not in an effect: an effect could land after a quick click and undo its request.
   const shownId = shownUser?.id;
-  useEffect(() => {
+  const [seenId, setSeenId] = useState(shownId);
+  if (seenId !== shownId) {
+    setSeenId(shownId);
     setFriends(friendsFigure());
     setFriendStatus('none');
-  }, [shownId]);
+  }
 
   const save = async () => {
     try {
