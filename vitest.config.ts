@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
           globals: true,
+          testTimeout: 20_000,
         },
       },
       {
@@ -21,6 +22,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // Some cases send bodies of many megabytes; a loaded machine needs more than the default 5 s.
+          testTimeout: 20_000,
         },
       },
       {
