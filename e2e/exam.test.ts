@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { createAccount, signedInContext, type TestAccount } from './session';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signedInSuite } from './session';
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
@@ -22,17 +21,10 @@ async function openModes(page: Page, subject: string) {
 }
 
 describe('exam center, signed in', () => {
-  let browser: Browser;
-  let account: TestAccount;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    account = await createAccount(baseUrl, serverLog);
-  });
-  afterAll(() => browser?.close());
+  const suite = signedInSuite(baseUrl, serverLog);
 
   it('takes the 2005 variant 1 paper, scores it, reviews the mistakes and shows it on the progress screen', async () => {
-    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const { context, page } = await suite.open({ width: 390, height: 844 });
     await openModes(page, 'matematika');
     expect(await page.getByText('💡 AI ახსნა').count()).toBe(0);
     await page.getByLabel('წელი').selectOption('2005');
@@ -84,8 +76,7 @@ describe('exam center, signed in', () => {
   });
 
   it('lets the clock run out on a random set and stores it once as a time-out', async () => {
-    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
+    const { context, page } = await suite.open({ width: 1280, height: 900 });
     await page.clock.install();
     await openModes(page, 'matematika');
     await page.locator('[data-mode="random"] .btn--primary').click();
@@ -100,7 +91,7 @@ describe('exam center, signed in', () => {
     await page.locator('[data-screen="ResultsScreen"]').waitFor();
     expect(await page.getByText('1:00:00').count()).toBe(1);
 
-    const reply = await fetch(`${baseUrl}/api/progress`, { headers: { authorization: `Bearer ${account.token}` } });
+    const reply = await fetch(`${baseUrl}/api/progress`, { headers: { authorization: `Bearer ${suite.account.token}` } });
     const record = (await reply.json()) as { attempts: { year: number; variant: number; timeSpentSeconds: number; totalQuestions: number }[] };
     const random = record.attempts.filter((a) => a.year === 0);
     expect(random).toHaveLength(1);

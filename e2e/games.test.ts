@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { createAccount, signedInContext, type TestAccount } from './session';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signedInSuite } from './session';
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
@@ -27,17 +26,10 @@ const openGame = async (page: Page, key: string) => {
 };
 
 describe('practice games, signed in', () => {
-  let browser: Browser;
-  let account: TestAccount;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    account = await createAccount(baseUrl, serverLog);
-  });
-  afterAll(() => browser?.close());
+  const suite = signedInSuite(baseUrl, serverLog);
 
   it('solves a maze formula and turns a hand of magic cards on a phone; the server keeps the points', async () => {
-    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const { context, page } = await suite.open({ width: 390, height: 844 });
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
@@ -64,7 +56,7 @@ describe('practice games, signed in', () => {
     await page.getByText('ფორმულა 2 / 3').waitFor();
     expect(await page.getByTestId('maze-xp').innerText()).toContain('2 XP');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
-    await waitForStats(account.token, 2, 1);
+    await waitForStats(suite.account.token, 2, 1);
 
     await page.getByRole('button', { name: 'უკან' }).click();
     await page.getByRole('button', { name: 'უკან დაბრუნება' }).click();
@@ -85,13 +77,12 @@ describe('practice games, signed in', () => {
     for (const i of [2, 0, 0, 1]) await cards.nth(i).click();
     await page.getByRole('button', { name: 'შემდეგი 3 ბარათი' }).waitFor();
     await page.screenshot({ path: '/tmp/nevu-e2e-games-triple-390.png', fullPage: true });
-    await waitForStats(account.token, 2.3, 4);
+    await waitForStats(suite.account.token, 2.3, 4);
     await context.close();
   });
 
   it('completes a maze on a small phone with the award on one line', async () => {
-    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 320, height: 640 } });
-    const page = await context.newPage();
+    const { context, page } = await suite.open({ width: 320, height: 640 });
     await page.goto(`${baseUrl}/games`);
     await openGame(page, 'formulamaze');
     await page.getByRole('button', { name: /მათემატიკა/ }).click();
@@ -114,9 +105,8 @@ describe('practice games, signed in', () => {
   });
 
   it('plays a blitz game to the end; the final box counts the right answers and the server a tenth of them', async () => {
-    const before = await serverStats(account.token);
-    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
+    const before = await serverStats(suite.account.token);
+    const { context, page } = await suite.open({ width: 1280, height: 900 });
     await page.goto(`${baseUrl}/games`);
     await openGame(page, 'blitz');
     await page.getByRole('button', { name: 'დაწყება' }).click();
@@ -142,7 +132,7 @@ describe('practice games, signed in', () => {
     await page.getByText('თამაში დასრულდა!').waitFor();
     expect(seen).toBe(10);
     expect(await page.getByTestId('blitz-award').innerText()).toBe(`+${(right / 10).toFixed(1)} XP`);
-    await waitForStats(account.token, Math.round((before.xp + right / 10) * 10) / 10, before.gamesPlayed + 1);
+    await waitForStats(suite.account.token, Math.round((before.xp + right / 10) * 10) / 10, before.gamesPlayed + 1);
     await context.close();
   }, 120_000);
 });

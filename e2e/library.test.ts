@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { createAccount, signedInContext, type TestAccount } from './session';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signedInSuite } from './session';
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
@@ -9,17 +8,10 @@ const serverLog = inject('serverLog');
 const card = (page: Page, title: string) => page.locator('.lit-card', { hasText: title });
 
 describe('the literature library, signed in', () => {
-  let browser: Browser;
-  let account: TestAccount;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    account = await createAccount(baseUrl, serverLog);
-  });
-  afterAll(() => browser?.close());
+  const suite = signedInSuite(baseUrl, serverLog);
 
   it('searches the cards, opens a work or says it is not there yet, shows a programme, and visits the feed', async () => {
-    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const { context, page } = await suite.open({ width: 390, height: 844 });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${baseUrl}/library-hub`);

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { createAccount, signedInContext, type TestAccount } from './session';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signedInSuite } from './session';
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
@@ -26,17 +25,10 @@ const option = (page: Page, label: string) =>
   page.getByTestId('test-player').locator('.ms-option', { has: page.locator('.ms-option__label', { hasText: new RegExp(`^${label}$`) }) });
 
 describe('personal space, signed in', () => {
-  let browser: Browser;
-  let account: TestAccount;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    account = await createAccount(baseUrl, serverLog);
-  });
-  afterAll(() => browser?.close());
+  const suite = signedInSuite(baseUrl, serverLog);
 
   it('keeps a note, an image and a bank test on the server, takes the test and earns its points', async () => {
-    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const { context, page } = await suite.open({ width: 390, height: 844 });
     page.on('dialog', (d) => void d.dismiss());
     await page.goto(`${baseUrl}/my-space`);
     await page.locator('[data-screen="MySpacePage"]').waitFor();
@@ -64,8 +56,8 @@ describe('personal space, signed in', () => {
     await page.getByText('2 კითხვა').waitFor();
 
     // Every item reached the server under the server's own id.
-    await expect.poll(async () => (await serverItems(account.token)).map((i) => i.type)).toEqual(['test', 'image', 'note']);
-    const onServer = await serverItems(account.token);
+    await expect.poll(async () => (await serverItems(suite.account.token)).map((i) => i.type)).toEqual(['test', 'image', 'note']);
+    const onServer = await serverItems(suite.account.token);
     expect(onServer.every((i) => !i.id.startsWith('local_'))).toBe(true);
 
     // A fresh device (no cache) gets the same list from the server.
@@ -90,7 +82,7 @@ describe('personal space, signed in', () => {
 
     await expect
       .poll(async () => {
-        const res = await fetch(`${baseUrl}/api/progress`, { headers: { authorization: `Bearer ${account.token}` } });
+        const res = await fetch(`${baseUrl}/api/progress`, { headers: { authorization: `Bearer ${suite.account.token}` } });
         return ((await res.json()) as { xp: number }).xp;
       })
       .toBe(4);
@@ -99,7 +91,7 @@ describe('personal space, signed in', () => {
     await page.getByTestId('test-player').getByRole('button', { name: 'დახურვა' }).last().click();
     await page.getByRole('tab', { name: 'ჩანაწერები' }).click();
     await page.getByRole('heading', { name: 'ფორმულები' }).locator('xpath=..').getByRole('button', { name: 'წაშლა' }).click();
-    await expect.poll(async () => (await serverItems(account.token)).map((i) => i.type)).toEqual(['test', 'image']);
+    await expect.poll(async () => (await serverItems(suite.account.token)).map((i) => i.type)).toEqual(['test', 'image']);
     await context.close();
   });
 });

@@ -1,6 +1,8 @@
 // Signed-in sessions for browser tests: accounts made through the real API, codes read from the mail sink's log.
 import fs from 'node:fs';
-import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
 
 export interface TestAccount {
   token: string;
@@ -97,4 +99,29 @@ export async function signedInContext(
     { origin, token: account.token, user: account.user, role: account.user.role ?? null },
   );
   return context;
+}
+
+/**
+ * One browser and one fresh applicant for a describe block: `open(viewport)` gives a signed-in tab in a new
+ * context, which the test closes.
+ */
+export function signedInSuite(baseUrl: string, serverLog: string) {
+  let browser: Browser | undefined;
+  let account: TestAccount | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    account = await createAccount(baseUrl, serverLog);
+  });
+  afterAll(() => browser?.close());
+  return {
+    get account(): TestAccount {
+      if (!account) throw new Error('the suite has not started');
+      return account;
+    },
+    async open(viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
+      if (!browser || !account) throw new Error('the suite has not started');
+      const context = await signedInContext(browser, baseUrl, account, { viewport });
+      return { context, page: await context.newPage() };
+    },
+  };
 }
