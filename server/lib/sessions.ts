@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
-import { findUserById, type UserRow } from '../db/users.js';
+import type { UserRow } from '../db/users.js';
 import { HttpError } from './http.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -30,15 +30,17 @@ export function deleteSession(db: Db, token: string): void {
 /** The user a token belongs to, or null for a missing, unknown or expired token. */
 export function resolveUser(db: Db, token: unknown): UserRow | null {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: string; expires_at: number }
-    | undefined;
+  // One statement for session and user: this runs on every signed-in request.
+  const row = db
+    .prepare('SELECT s.expires_at AS session_expires_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+    .get(hashToken(token)) as (UserRow & { session_expires_at: number }) | undefined;
   if (!row) return null;
-  if (row.expires_at <= Date.now()) {
+  const { session_expires_at: expiresAt, ...user } = row;
+  if (expiresAt <= Date.now()) {
     deleteSession(db, token);
     return null;
   }
-  return findUserById(db, row.user_id) ?? null;
+  return user;
 }
 
 export type TokenForm = 'body' | 'header';
