@@ -12,6 +12,7 @@ import {
   imageOf,
   nextPlay,
   optionMark,
+  scoreText,
   startPlay,
   textOf,
   tickPlay,
@@ -112,7 +113,7 @@ export default function BlitzGame({ onBack }: { onBack: () => void }) {
         game="blitz"
         tone="amber"
         title="თამაში დასრულდა!"
-        score={play.score}
+        award={scoreText(play.score)}
         awardTestId="blitz-award"
         onBack={onBack}
         onRestart={() => void startBlitz()}

@@ -8,6 +8,7 @@ import {
   advanceFlash,
   ALERT_NO_FITTING,
   awardOf,
+  awardText,
   buildFlashcards,
   FLASHCARD_DRAW,
   judgeFlash,
@@ -84,7 +85,7 @@ export default function FlashcardGame({ onBack }: { onBack: () => void }) {
         game="flashcard"
         tone="violet"
         title="შესანიშნავია!"
-        score={play.score}
+        award={awardText(play.score)}
         awardTestId="flash-award"
         onBack={onBack}
         onRestart={() => void loadFlashcards()}

@@ -2,7 +2,7 @@
 import { useId } from 'react';
 import { Loader2, RotateCcw, Trophy } from 'lucide-react';
 import type { SubjectKey } from '../exam/types';
-import { awardText, QUIZ_SUBJECTS } from './rules';
+import { QUIZ_SUBJECTS } from './rules';
 
 export function SubjectSelect({ value, onChange }: { value: SubjectKey; onChange: (s: SubjectKey) => void }) {
   const id = useId();
@@ -42,12 +42,12 @@ export function QuestionImage({ src, alt }: { src: string | null; alt: string })
   return <img className="game-figure" src={src} alt={alt} loading="lazy" />;
 }
 
-/** The end of a quiz: its title, the experience awarded and the way back or again. */
+/** The end of a quiz: its title, the game's award line and the way back or again. */
 export function GameOver(props: {
   game: string;
   tone: 'amber' | 'violet';
   title: string;
-  score: number;
+  award: string;
   awardTestId: string;
   onBack: () => void;
   onRestart: () => void;
@@ -58,7 +58,7 @@ export function GameOver(props: {
       <h2>{props.title}</h2>
       <div className="game__award">
         <span>მოპოვებული გამოცდილება</span>
-        <strong data-testid={props.awardTestId}>{awardText(props.score)}</strong>
+        <strong data-testid={props.awardTestId}>{props.award}</strong>
       </div>
       <div className="game__actions">
         <button type="button" className="btn" onClick={props.onBack}>

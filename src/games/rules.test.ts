@@ -19,6 +19,7 @@ import {
   questionsOfDraw,
   retryMaze,
   rightTextOf,
+  scoreText,
   startFlash,
   startPlay,
   tickPlay,
@@ -216,6 +217,14 @@ describe('blitz steps', () => {
     [0, '00:00'],
   ])('shows %i seconds as %s', (s, text) => {
     expect(clockText(s)).toBe(text);
+  });
+
+  it.each([
+    [0, '+0 XP'],
+    [7, '+7 XP'],
+    [10, '+10 XP'],
+  ])('%i right answers show %s in the final box', (score, text) => {
+    expect(scoreText(score)).toBe(text);
   });
 });
 

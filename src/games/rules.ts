@@ -177,6 +177,11 @@ export function clockText(seconds: number): string {
   return `00:${String(Math.max(0, Math.floor(seconds))).padStart(2, '0')}`;
 }
 
+/** The blitz quiz's final box counts right answers, not the award: seven right show "+7 XP" for 0.7. */
+export function scoreText(score: number): string {
+  return `+${score} XP`;
+}
+
 /** The award of a finished quiz: a tenth of the right answers. */
 export function awardOf(score: number): number {
   return score / 10;
