@@ -93,7 +93,8 @@ describe('updateProfile', () => {
   const profile = { school: '1', region: 'თბილისი', circles: '', repName: '', repPhone: '' };
 
   function stubFetch(status: number, body: unknown) {
-    const fn = vi.fn(async () => new Response(JSON.stringify(body), { status }));
+    // A text body is sent as it is, so a reply that is not JSON can be staged.
+    const fn = vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
     vi.stubGlobal('fetch', fn);
     return fn;
   }
@@ -108,6 +109,7 @@ describe('updateProfile', () => {
   it.each([
     ['a refusal', 500, { error: 'x' }],
     ['a success without a user', 200, { ok: true }],
+    ['a refusal whose body is not JSON', 502, '<html>Bad Gateway</html>'],
   ])('keeps the user on %s', async (_name, status, body) => {
     localStorage.setItem(TOKEN_KEY, 'tok');
     stubFetch(status, body);
@@ -116,6 +118,15 @@ describe('updateProfile', () => {
     await expect(result.current.updateProfile(profile)).rejects.toThrow('Failed to update profile');
     expect(result.current.user?.id).toBe('u1');
     expect(JSON.parse(localStorage.getItem(USER_KEY)!).id).toBe('u1');
+  });
+
+  it('passes on the parser failure of a success whose body is not JSON', async () => {
+    localStorage.setItem(TOKEN_KEY, 'tok');
+    stubFetch(200, '<html>ok</html>');
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    const failure = await result.current.updateProfile(profile).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).not.toBe('Failed to update profile');
   });
 
   it('sends token and profile and holds the returned user', async () => {

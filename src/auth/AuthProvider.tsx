@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { callApi, clearToken, field, getToken } from './api';
+import { ApiError, callApi, clearToken, field, getToken } from './api';
 import type { Role } from './roles';
 import { applySetRole, applySetUser, asUser, restoreSession, type SessionState, type User, type UserProfile } from './session';
 
@@ -50,7 +50,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const updateProfile = useCallback(
     async (profile: UserProfile) => {
       if (!getToken()) throw new Error('No token found');
-      const reply = await callApi('/auth/update-profile', { token: 'body', body: { profile } });
+      let reply;
+      try {
+        reply = await callApi('/auth/update-profile', { token: 'body', body: { profile } });
+      } catch (err) {
+        // A refusal is a refusal even when its body is not JSON (a proxy's error page).
+        if (err instanceof ApiError && err.status !== null && (err.status < 200 || err.status >= 300)) {
+          throw new Error('Failed to update profile');
+        }
+        throw err;
+      }
       if (!reply.ok) throw new Error('Failed to update profile');
       // A success without a user record must not sign the user out.
       const user = asUser(field(reply.body, 'user'));
