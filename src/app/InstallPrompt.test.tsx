@@ -33,6 +33,18 @@ describe('InstallPrompt', () => {
     expect(screen.queryByText('დააინსტალირე NEVU')).toBeNull();
   });
 
+  it('hides and does nothing more when the browser refuses the saved event', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<InstallPrompt />);
+    const event = fireInstallEvent();
+    event.prompt = vi.fn(async () => {
+      throw new DOMException('already used', 'InvalidStateError');
+    });
+    await act(async () => fireEvent.click(screen.getByText('ინსტალაცია')));
+    expect(screen.queryByText('დააინსტალირე NEVU')).toBeNull();
+    expect(error).toHaveBeenCalled();
+  });
+
   it('stays hidden for the session after closing, even when the event comes again', () => {
     render(<InstallPrompt />);
     fireInstallEvent();

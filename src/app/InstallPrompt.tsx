@@ -23,10 +23,16 @@ export default function InstallPrompt() {
     const event = saved.current;
     if (!event) return;
     saved.current = null;
-    await event.prompt();
-    const choice = await event.userChoice;
-    console.log(`User response to the install prompt: ${choice.outcome}`);
-    setVisible(false);
+    try {
+      await event.prompt();
+      const choice = await event.userChoice;
+      console.log(`User response to the install prompt: ${choice.outcome}`);
+    } catch (err) {
+      // The browser may refuse a saved event (already shown elsewhere); the banner must not stay with a dead button.
+      console.error('Install prompt failed', err);
+    } finally {
+      setVisible(false);
+    }
   };
 
   const close = () => {
