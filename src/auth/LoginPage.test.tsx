@@ -92,6 +92,17 @@ describe('LoginPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('leaves the address check to the server: a malformed e-mail is still sent and its refusal shown', async () => {
+    const calls = backend({ '/login': () => ({ status: 400, body: { error: 'ელ-ფოსტის მისამართი არასწორია' } }) });
+    const ui = renderLogin();
+    await pickApplicant(ui);
+    await ui.type(screen.getByPlaceholderText('ელ-ფოსტა (Gmail)'), 'ana');
+    await ui.type(screen.getByPlaceholderText('პაროლი'), 'secret-123');
+    await ui.click(screen.getByRole('button', { name: /^შესვლა/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('ელ-ფოსტის მისამართი არასწორია');
+    expect(calls.map((c) => c.path)).toEqual(['/login']);
+  });
+
   it('signs in a teacher account keeping its role, without a role update', async () => {
     const calls = backend({ '/login': () => ({ body: { token: 'tok', user: user('teacher') } }) });
     const ui = renderLogin();

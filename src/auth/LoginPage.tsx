@@ -324,7 +324,7 @@ export default function LoginPage() {
   function panel() {
     if (mode === 'verify') {
       return (
-        <form className="login-form login-form--verify" onSubmit={verify}>
+        <form className="login-form login-form--verify" onSubmit={verify} noValidate>
           <div className="login-verify__sign" aria-hidden="true">
             ✉️
           </div>
@@ -359,8 +359,9 @@ export default function LoginPage() {
       );
     }
     const layout = LAYOUT[mode];
+    // No browser check of the address: it would block the request and speak the browser's language; the server answers in Georgian.
     return (
-      <form className="login-form" onSubmit={primary}>
+      <form className="login-form" onSubmit={primary} noValidate>
         <h2 className="login-heading">{layout.heading}</h2>
         {errorLine}
         {layout.google && (
