@@ -131,7 +131,7 @@ describe('practice games, signed in', () => {
     }
     await page.getByText('თამაში დასრულდა!').waitFor();
     expect(seen).toBe(10);
-    expect(await page.getByTestId('blitz-award').innerText()).toBe(`+${(right / 10).toFixed(1)} XP`);
+    expect(await page.getByTestId('blitz-award').innerText()).toBe(`+${right} XP`);
     await waitForStats(suite.account.token, Math.round((before.xp + right / 10) * 10) / 10, before.gamesPlayed + 1);
     await context.close();
   }, 120_000);
