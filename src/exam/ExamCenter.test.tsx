@@ -145,6 +145,22 @@ describe('finishing', () => {
     expect(screen.getByText('შენი: გამოტოვებული')).toBeInTheDocument();
   });
 
+  it.each([
+    ['no time limit', 0],
+    ['a time limit that is not a number', Number.NaN],
+  ])('runs no clock for a set with %s: the exam ends only when the student ends it', async (_name, minutes) => {
+    vi.useFakeTimers();
+    await startRandom(exam([q('a', 'ა')], minutes));
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(screen.getByTestId('exam-clock')).toHaveTextContent('00:00');
+    expect(screen.queryByTestId('results-percentage')).toBeNull();
+    expect(progress.saveAttempt).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'ტესტის დასრულება' }));
+    await act(async () => vi.advanceTimersByTime(10));
+    await flush();
+    expect(progress.saveAttempt).toHaveBeenCalledTimes(1);
+  });
+
   it('takes no answer once finishing has begun', async () => {
     let release!: () => void;
     progress.saveAttempt.mockImplementationOnce(() => new Promise<void>((r) => (release = r)));

@@ -209,9 +209,10 @@ export default function ExamCenter({ onAskExplanation, initialSubject, onExamCom
     }, 0);
   }, []);
 
-  // The exam clock: one tick a second while the exam is on screen and not being finished.
+  // The exam clock: one tick a second while the exam is on screen, not being finished and has time left.
+  // A set whose time limit gives no seconds has no clock to run out, rather than ending on the first tick.
   useEffect(() => {
-    if (screen !== 'EXAM' || finishing || !activeExam) return;
+    if (screen !== 'EXAM' || finishing || !activeExam || secondsRef.current <= 0) return;
     const id = window.setInterval(() => {
       if (finishingRef.current) return;
       if (secondsRef.current <= 1) {
