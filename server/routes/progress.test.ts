@@ -1,5 +1,8 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { buildApp } from '../app.js';
+import { testSettings } from '../settings.js';
 import { countRows, makeUser, startTestServer } from '../test/helpers.js';
 import { MAX_MISTAKES, streakFrom } from './progress.js';
 
@@ -85,6 +88,30 @@ describe('progress record', () => {
     expect(body).toMatchObject({ xp: 7, gamesPlayed: 1 });
     expect(body.attempts).toHaveLength(1);
     expect(after.headers.etag).not.toBe(tag);
+  });
+
+  it('never answers 304 to a tag from before a restart, though as many writes came after it', async () => {
+    const { token } = makeUser(server.app, 'a@example.com');
+    await postAttempt(token, { attempt: attempt('before1'), mistakes: twoMistakes });
+    const oldTag = (await getProgress(token)).headers.etag as string;
+
+    const dir = server.dir;
+    await server.app.close();
+    const app = await buildApp(testSettings(dir));
+    await app.ready();
+    server = {
+      app,
+      dir,
+      close: async () => {
+        await app.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+
+    await postAttempt(token, { attempt: attempt('after1'), mistakes: twoMistakes });
+    const reply = await server.app.inject({ method: 'GET', url: '/api/progress', headers: { authorization: `Bearer ${token}`, 'if-none-match': oldTag } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().attempts.map((x: { id: string }) => x.id)).toEqual(['before1', 'after1']);
   });
 
   it('refuses a caller without a valid token, in either form', async () => {

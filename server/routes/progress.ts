@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -168,10 +169,12 @@ class ReplyCache {
   private entries = new Map<string, { tag: string; json: Buffer; gzip: Buffer | null }>();
   private versions = new Map<string, number>();
   private bytes = 0;
+  // The write counters start again at 0 in every process, so a tag of an earlier run must never match.
+  private readonly boot = randomBytes(6).toString('base64url');
   constructor(private readonly maxBytes: number) {}
 
   tagFor(userId: string, day: string): string {
-    return `"${userId}.${this.versions.get(userId) ?? 0}.${day}"`;
+    return `"${this.boot}.${userId}.${this.versions.get(userId) ?? 0}.${day}"`;
   }
 
   get(userId: string, tag: string) {
