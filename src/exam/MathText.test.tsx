@@ -40,7 +40,8 @@ describe('MathText', () => {
     expect(html(<MathText text={'a\nb'} keepLineBreaks />).querySelector('span')).toHaveStyle({ whiteSpace: 'pre-line' });
   });
 
-  it('draws nothing for an absent text', () => {
+  it('draws nothing for an absent text or one of the wrong shape', () => {
     expect(html(<MathText text={null} />).innerHTML).toBe('');
+    expect(html(<MathText text={12 as unknown as string} wrapBare />).innerHTML).toBe('');
   });
 });

@@ -26,9 +26,10 @@ describe('scanLatex', () => {
     expect(scanLatex(text)).toEqual(expected);
   });
 
-  it('treats an absent text as nothing', () => {
+  it('treats an absent text, or one of the wrong shape, as nothing', () => {
     expect(scanLatex(null)).toEqual([]);
     expect(scanLatex(undefined)).toEqual([]);
+    for (const junk of [42, ['$x$'], { text: '$x$' }]) expect(scanLatex(junk as unknown as string)).toEqual([]);
   });
 });
 
@@ -50,9 +51,10 @@ describe('wrapBareLatex', () => {
     expect(wrapBareLatex(input)).toBe(expected);
   });
 
-  it('passes an absent text through', () => {
+  it('passes an absent text, or one of the wrong shape, through', () => {
     expect(wrapBareLatex(null)).toBeNull();
     expect(wrapBareLatex(undefined)).toBeUndefined();
+    expect(wrapBareLatex(7 as unknown as string)).toBe(7);
   });
 });
 

@@ -48,7 +48,8 @@ function findOpen(text: string, from: number, delimiters: readonly DelimiterSpec
 /** The text as plain and formula pieces, in order. An opening without its closing leaves the rest plain. */
 export function scanLatex(text: string | null | undefined, delimiters: readonly DelimiterSpec[] = LATEX_DELIMITERS): TextPiece[] {
   const pieces: TextPiece[] = [];
-  if (!text) return pieces;
+  // A field of the wrong shape (a number, a list) from a paper or a stored record shows nothing.
+  if (typeof text !== 'string' || text === '') return pieces;
   let pos = 0;
   const plain = (s: string) => {
     if (s) pieces.push({ kind: 'text', text: s });
@@ -70,7 +71,7 @@ export function scanLatex(text: string | null | undefined, delimiters: readonly 
 const BARE_COMMANDS = ['\\frac', '\\sqrt', '\\Delta', '\\alpha', '\\angle'];
 
 export function wrapBareLatex<T extends string | null | undefined>(text: T): T {
-  if (!text) return text;
+  if (typeof text !== 'string' || text === '') return text;
   if (text.includes('$') || text.includes('\\(') || text.includes('\\[')) return text;
   return (BARE_COMMANDS.some((c) => text.includes(c)) ? `$${text}$` : text) as T;
 }
