@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthProvider } from '../auth/AuthProvider';
+import { AuthProvider, useAuth } from '../auth/AuthProvider';
 import { applyAward, GAMESTATS_EVENT, gameStatsKey, readGameStats } from './gameStats';
 import { useGameStats } from './useGameStats';
 
@@ -128,6 +128,39 @@ describe('useGameStats', () => {
     expect(JSON.parse(String(fetchMock.mock.calls[1][1].body))).toEqual({ earnedXP: 0, token: 'tok-123' });
     await act(() => result.current.addXP(2.5));
     expect(result.current.stats).toEqual({ xp: 152.5, level: 2, streak: 1, gamesPlayed: 5 });
+  });
+
+  it('leaves the server’s totals in the cache when the award’s reply comes after the screen closed', async () => {
+    signIn(true);
+    let answer!: (r: Response) => void;
+    fetchMock.mockImplementation((url: string) =>
+      url === '/api/progress'
+        ? Promise.resolve(json({ attempts: [], mistakes: [], xp: 10, level: 1, streak: 0, gamesPlayed: 1 }))
+        : new Promise<Response>((resolve) => (answer = resolve)),
+    );
+    const { result, unmount } = renderHook(() => useGameStats(), { wrapper });
+    await waitFor(() => expect(result.current.stats.xp).toBe(10));
+    let sent!: Promise<void>;
+    act(() => {
+      sent = result.current.addXP(5);
+    });
+    expect(readGameStats(KEY)).toMatchObject({ xp: 15, gamesPlayed: 2 });
+    unmount();
+    answer(json({ success: true, xp: 215, level: 3, gamesPlayed: 9 }));
+    await sent;
+    expect(readGameStats(KEY)).toEqual({ xp: 215, level: 3, streak: 0, gamesPlayed: 9 });
+  });
+
+  it('drops the signed-out user’s record when the key changes, and awards from the default', () => {
+    signIn(false);
+    localStorage.setItem(KEY, JSON.stringify({ xp: 50, level: 1, streak: 2, gamesPlayed: 4 }));
+    const { result } = renderHook(() => ({ game: useGameStats(), auth: useAuth() }), { wrapper });
+    expect(result.current.game.stats.xp).toBe(50);
+    act(() => result.current.auth.logout());
+    expect(result.current.game.stats).toEqual({ xp: 0, level: 1, streak: 0, gamesPlayed: 0 });
+    act(() => void result.current.game.addXP(1));
+    expect(readGameStats('nevu_gamestats_default')).toEqual({ xp: 1, level: 1, streak: 0, gamesPlayed: 1 });
+    expect(readGameStats(KEY)).toEqual({ xp: 50, level: 1, streak: 2, gamesPlayed: 4 });
   });
 
   it('keeps the local award when the server is unreachable', async () => {

@@ -25,8 +25,10 @@ export function useGameStats(): { stats: GameStats; addXP: (earned: number) => P
   const [stats, setStats] = useState<GameStats>(DEFAULT_GAME_STATS);
   // The latest record, so awards in quick succession add up before React renders.
   const latest = useRef<GameStats>(DEFAULT_GAME_STATS);
-  // One per key and mount; a reply for a load or award of an ended one is ignored.
+  // One per key and mount; a load reply of an ended one is ignored, an award reply of one goes only to the cache.
   const session = useRef<{ key: string; alive: boolean }>({ key, alive: false });
+  // The key the held record belongs to: another user's record is never shown or awarded on.
+  const loadedKey = useRef(key);
 
   const adopt = useCallback((next: GameStats) => {
     latest.current = next;
@@ -37,6 +39,10 @@ export function useGameStats(): { stats: GameStats; addXP: (earned: number) => P
     const current = { key, alive: true };
     session.current = current;
     const live = () => current.alive;
+    if (loadedKey.current !== key) {
+      loadedKey.current = key;
+      adopt(DEFAULT_GAME_STATS);
+    }
     try {
       const cached = readGameStatsStrict(key);
       if (cached) adopt(cached);
@@ -72,7 +78,6 @@ export function useGameStats(): { stats: GameStats; addXP: (earned: number) => P
       const points = Number.isFinite(earned) && earned > 0 ? earned : 0;
       try {
         const reply = await callApi('/progress/xp', { method: 'POST', token: 'body', body: { earnedXP: points } });
-        if (!current.alive) return;
         if (!reply.ok || field(reply.body, 'success') !== true) return;
         const body = reply.body;
         const next: GameStats = {
@@ -81,10 +86,11 @@ export function useGameStats(): { stats: GameStats; addXP: (earned: number) => P
           level: asFiniteNumber(field(body, 'level')) ?? local.level,
           gamesPlayed: asFiniteNumber(field(body, 'gamesPlayed')) ?? local.gamesPlayed,
         };
-        adopt(next);
+        // A screen closed meanwhile still leaves the server's totals in the cache for the screens that listen.
+        if (current.alive) adopt(next);
         if (!writeGameStats(cacheKey, next)) throw new Error('Cache write failed');
       } catch (err) {
-        if (current.alive) console.error('Failed to push XP to backend', err);
+        console.error('Failed to push XP to backend', err);
       }
     },
     [adopt],
