@@ -108,6 +108,19 @@ describe('the exam screen', () => {
     expect(screen.queryByText('💡 AI ახსნა')).toBeNull();
   });
 
+  it('marks an unkeyed question as such before and after it is answered', async () => {
+    await startRandom(exam([q('unkeyed', null), q('keyed', 'ა')]));
+    expect(screen.getByText(/სწორი პასუხი ბაზაში არ არის/)).toBeInTheDocument();
+    const navButton = within(screen.getByRole('navigation', { name: 'პროგრესი' })).getByRole('button', { name: '1' });
+    expect(navButton).toHaveClass('is-nokey');
+    fireEvent.click(option('two'));
+    expect(option('two')).toHaveClass('is-selected');
+    expect(option('one')).toHaveClass('is-faded');
+    // Both marks: the answer's fill and the no-key edge (the stylesheet keeps the amber edge for the pair).
+    expect(navButton).toHaveClass('is-nokey', 'is-answered');
+    expect(navButton).not.toHaveClass('is-wrong');
+  });
+
   it('hands an answered question to the host’s explanation callback', async () => {
     const ask = vi.fn();
     await startRandom(exam([q('[კონტექსტი]\npassage\n\nthe question', 'ა')]), { onAskExplanation: ask });
