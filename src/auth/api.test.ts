@@ -61,6 +61,17 @@ describe('backend calls', () => {
     expect(pathSegment(42)).toBe('42');
   });
 
+  it.each(['.', '..', '%2e', '.%2E', '%2E%2e'])('keeps the dot segment %j from reaching another endpoint', (id) => {
+    const url = new URL(`https://nevu.example/api/inbox/c1/messages/${pathSegment(id)}/delete`);
+    expect(url.pathname.split('/')).toHaveLength(7);
+    expect(url.pathname.startsWith('/api/inbox/c1/messages/')).toBe(true);
+    expect(url.pathname.endsWith('/delete')).toBe(true);
+  });
+
+  it.each(['...', 'a.b', '.x'])('encodes %j as usual, dots kept', (id) => {
+    expect(pathSegment(id)).toBe(id);
+  });
+
   it('stores a token only when it is a non-empty string', () => {
     for (const bad of ['', null, undefined, 5, {}]) expect(storeToken(bad)).toBe(false);
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();

@@ -55,7 +55,11 @@ export function clearToken(): void {
 
 /** An identifier placed into a path, encoded as exactly one segment. */
 export function pathSegment(id: string | number): string {
-  return encodeURIComponent(String(id));
+  const text = String(id);
+  // URL parsing folds "." and ".." (even as %2E) into the path around them, so they are escaped twice:
+  // the server then sees the literal text "%2E", which names nothing, instead of a parent path.
+  if (/^(\.|%2e){1,2}$/i.test(text)) return text.replace(/\.|%2e/gi, '%252E');
+  return encodeURIComponent(text);
 }
 
 export interface CallOptions {
