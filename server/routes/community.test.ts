@@ -30,6 +30,12 @@ describe('community room', () => {
     expect(messages[2]).toMatchObject({ user: 'ანა', avatar: '👤', text: 'გამარჯობა', attachments: [] });
     expect(messages[3].attachments).toEqual([{ name: 'a.pdf', type: 'application/pdf' }]);
     expect(messages[2]).not.toHaveProperty('score');
+
+    // The client tells its own messages by this label: a nameless account goes by its nickname.
+    const nameless = makeUser(app, 'nameless@example.com', { name: '' });
+    app.ctx.db.prepare("UPDATE users SET nickname = ' ანიკო ' WHERE id = ?").run(nameless.user.id);
+    await send({ token: nameless.token, text: 'უსახელო', attachments: [] });
+    expect((await poll()).json().messages.at(-1)).toMatchObject({ user: 'ანიკო', text: 'უსახელო' });
   });
 
   it('counts members who polled with a token as online; the room itself is public', async () => {

@@ -12,6 +12,7 @@ import {
   onlineCountFrom,
   pendingName,
   POLL_MS,
+  roomName,
   showsScoreCard,
   type CommunityMessage,
 } from './chat';
@@ -81,7 +82,7 @@ export default function CommunityChat() {
     const attachments = pendingFiles.map((f) => ({ name: f.name, type: f.type }));
     const local: CommunityMessage = {
       id: String(Date.now()),
-      user: user.name ?? '',
+      user: roomName(user) ?? '',
       avatar: user.picture || '👤',
       timestamp: new Date(),
       type: 'message',
@@ -115,6 +116,7 @@ export default function CommunityChat() {
   };
 
   const active = input.trim() !== '' || pendingFiles.length > 0;
+  const ownName = roomName(user);
 
   return (
     <div className="chat panel" data-testid="community-chat">
@@ -138,7 +140,7 @@ export default function CommunityChat() {
         ) : messages.length === 0 ? (
           <p className="community-note">ჯერ არავის მოუწერია</p>
         ) : (
-          messages.map((m) => <ChatRow key={m.id} message={m} own={isOwnMessage(m, user?.name)} />)
+          messages.map((m) => <ChatRow key={m.id} message={m} own={isOwnMessage(m, ownName)} />)
         )}
         <div className="chat__anchor" />
       </div>

@@ -89,6 +89,14 @@ describe('community chat', () => {
     expect(backend.to('GET', '/community/messages')).toHaveLength(polls);
   });
 
+  it('knows an account without a name by the nickname the room labels it with', async () => {
+    signIn({ name: '', nickname: 'ანიკო' });
+    backend.replies['GET /community/messages'] = () => ({ body: { messages: [msg('1', { user: 'ანიკო', text: 'ჩემი' })] } });
+    renderHub();
+    expect(await screen.findByText('ჩემი')).toBeInTheDocument();
+    expect(screen.getByTestId('chat-row')).toHaveClass('is-own');
+  });
+
   it('ignores blanks, alerts when signed out, and sends files by name and type only', async () => {
     renderHub();
     await screen.findByText('ჯერ არავის მოუწერია');

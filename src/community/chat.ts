@@ -71,6 +71,17 @@ export function isOwnMessage(message: Pick<CommunityMessage, 'user'>, signedInNa
   return typeof signedInName === 'string' && message.user === signedInName;
 }
 
+/**
+ * The sender name the room keeps for an account: the name, else the nickname, else a generic label,
+ * each trimmed. The server labels messages this way, so an account without a name still knows its own.
+ */
+export function roomName(user: { name?: unknown; nickname?: unknown } | null | undefined): string | null {
+  if (!user) return null;
+  const name = typeof user.name === 'string' ? user.name.trim() : '';
+  const nickname = typeof user.nickname === 'string' ? user.nickname.trim() : '';
+  return name || nickname || 'მომხმარებელი';
+}
+
 /** The room draws only data addresses as images; anything else is its text, or "👤" when empty. */
 export function chatAvatar(avatar: string): { image: string } | { text: string } {
   if (avatar.startsWith('data:')) return { image: avatar };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatAvatar, formatMessageTime, isOwnMessage, messagesFrom, onlineCountFrom, pendingName, showsScoreCard } from './chat';
+import { chatAvatar, formatMessageTime, isOwnMessage, messagesFrom, onlineCountFrom, pendingName, roomName, showsScoreCard } from './chat';
 import { formatRelativeTime, imageTooLarge, MAX_IMAGE_BYTES, postsFrom, toggleLiked } from './feedModel';
 import {
   conversationsFrom,
@@ -131,6 +131,17 @@ describe('community room rules', () => {
     expect(formatMessageTime(null)).toBe('');
     expect(isOwnMessage({ user: 'ანა' }, 'ანა')).toBe(true);
     expect(isOwnMessage({ user: '' }, undefined)).toBe(false);
+  });
+
+  it.each([
+    [{ name: 'ანა', nickname: 'ანიკო' }, 'ანა'],
+    [{ name: ' ანა ' }, 'ანა'],
+    [{ name: '', nickname: ' ანიკო ' }, 'ანიკო'],
+    [{ name: '  ', nickname: '' }, 'მომხმარებელი'],
+    [{ name: 7 }, 'მომხმარებელი'],
+    [null, null],
+  ])('the room knows %j as %j', (user, name) => {
+    expect(roomName(user)).toBe(name);
   });
 });
 
