@@ -45,6 +45,23 @@ describe('application frame', () => {
     await page.close();
   });
 
+  it('draws the bottom bar down to the screen edge over a bottom safe area, padded by it once', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 34 } });
+    await page.goto(`${baseUrl}/chat`);
+    const nav = page.locator('nav.bottom-nav');
+    await nav.waitFor({ state: 'visible' });
+    const box = await nav.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { bottom: r.bottom, height: r.height, padding: getComputedStyle(el).paddingBottom };
+    });
+    expect(box.padding).toBe('34px');
+    expect(box.height).toBe(72 + 34);
+    expect(box.bottom).toBe(844);
+    await page.close();
+  });
+
   it('keeps the bell named for assistive technology where its label is hidden', async () => {
     // Every new account has the welcome notification, so the badge shows a count beside the icon.
     const account = await createAccount(baseUrl, serverLog);
