@@ -1,9 +1,29 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import FeedCard from './FeedCard';
+import PracticeFeed from './PracticeFeed';
 import { feedAccuracy, fisherYates, loadFeedItems, optionFace, toggleSubject, type FeedItem } from './feed';
 import type { ExamSet } from './types';
 import { tallyColor, endCardColor } from './scoring';
+
+// The feed screen reads one small English paper of two keyed questions and one open task.
+vi.mock('./catalogue', () => ({
+  examPathsOf: (subject: string) => (subject === 'inglisuri' ? ['en1'] : []),
+  EXAM_MODULE_MAP: {
+    en1: async () => ({
+      default: {
+        subject: 'inglisuri',
+        year: 2022,
+        variant: 1,
+        questions: [
+          { id: 1, text: 'first', options: [{ label: 'ა', text: 'right0' }, { label: 'ბ', text: 'wrong0' }], correct_answer: 'ა' },
+          { id: 2, text: 'open', options: [] },
+          { id: 3, text: 'second', options: [{ label: 'ა', text: 'right1' }, { label: 'ბ', text: 'wrong1' }], correct_answer: 'ა' },
+        ],
+      },
+    }),
+  },
+}));
 
 const paper = (subject: string, year: number, variant: number, n: number): ExamSet =>
   ({
@@ -101,5 +121,38 @@ describe('a feed card', () => {
     fireEvent.click(screen.getByText('AI ახსნა'));
     expect(screen.getByText(/სწორი პასუხი:/)).toHaveTextContent('სწორი პასუხი: ე — "". AI ახსნა მალე დაემატება.');
     expect(document.querySelector('.is-right')).toBeNull();
+  });
+});
+
+describe('the feed screen', () => {
+  it('picks subjects in click order, tallies each card once, and starts afresh after the exit', async () => {
+    render(<PracticeFeed />);
+    const start = screen.getByRole('button', { name: /დაწყება/ });
+    expect(start).toBeDisabled();
+    fireEvent.click(start);
+    expect(screen.getByText('აირჩიე საგნები')).toBeInTheDocument();
+
+    for (const label of ['მათემატიკა', 'ინგლისური', 'მათემატიკა']) fireEvent.click(screen.getByRole('button', { name: new RegExp(label) }));
+    expect(screen.getByText('1 საგანი — კითხვები შერეულად მოვა ფიდში')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /ინგლისური/ })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(start);
+
+    expect(await screen.findByText('2 კითხვა')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('right0'));
+    fireEvent.click(screen.getByText('wrong0'));
+    fireEvent.click(screen.getByText('wrong1'));
+    const tally = screen.getByTestId('feed-tally');
+    expect(tally).toHaveTextContent('2 პასუხი · 50%');
+    expect(within(tally).getByText('50%')).toHaveStyle({ color: 'rgb(251, 191, 36)' });
+    expect(screen.getByText('შენ გაიარე 2 კითხვა')).toBeInTheDocument();
+    expect(screen.getByText('1 სწორი')).toBeInTheDocument();
+    expect(screen.getByText('1 არასწორი')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'გასვლა' }));
+    expect(screen.getByRole('button', { name: /ინგლისური/ })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: /დაწყება/ }));
+    expect(await screen.findByText('2 კითხვა')).toBeInTheDocument();
+    expect(screen.getByTestId('feed-tally')).toHaveTextContent('0 პასუხი · 0%');
+    expect(screen.queryByText('✗ არასწორი')).toBeNull();
   });
 });
