@@ -10,6 +10,8 @@ interface Call {
   body: Record<string, unknown> | null;
   headers: Record<string, string>;
   reply: (status: number, body: unknown) => void;
+  /** A reply whose body is not JSON, such as a proxy's error page. */
+  replyText: (status: number, text: string) => void;
   fail: () => void;
 }
 
@@ -28,6 +30,7 @@ beforeEach(() => {
             body: typeof init.body === 'string' ? JSON.parse(init.body) : null,
             headers: (init.headers ?? {}) as Record<string, string>,
             reply: (status, body) => resolve(new Response(JSON.stringify(body), { status })),
+            replyText: (status, text) => resolve(new Response(text, { status })),
             fail: () => reject(new TypeError('Failed to fetch')),
           });
         }),
@@ -101,16 +104,21 @@ describe('signed in', () => {
   });
 
   it.each([
-    ['an error status', 500, { items: [] }],
-    ['a body without a list', 200, { items: 'x' }],
-  ])('leaves list and cache as they are on %s', async (_label, status, body) => {
+    ['an error status', (c: Call) => c.reply(500, { items: [] }), null],
+    ['a body without a list', (c: Call) => c.reply(200, { items: 'x' }), null],
+    // An error status is the server's answer whatever its body: nothing to log.
+    ['an error page that is not JSON', (c: Call) => c.replyText(502, '<html>Bad Gateway</html>'), null],
+    ['a success whose body is not JSON', (c: Call) => c.replyText(200, '<html>'), 'Failed to sync remote MySpace items'],
+    ['a network failure', (c: Call) => c.fail(), 'Failed to sync remote MySpace items'],
+  ])('leaves list and cache as they are on %s', async (_label, answer, logged) => {
     const stored = [{ id: 'old', type: 'note', title: 'old', content: '' }];
     localStorage.setItem('nevu_myspace_a@b.ge', JSON.stringify(stored));
     const { result } = mount();
-    await act(async () => pending('GET')[0].reply(status, body));
+    await act(async () => answer(pending('GET')[0]));
     expect(result.current.items).toEqual(stored);
     expect(cached('nevu_myspace_a@b.ge')).toEqual(stored);
-    expect(console.error).not.toHaveBeenCalled();
+    if (logged) expect(console.error).toHaveBeenCalledWith(logged, expect.anything());
+    else expect(console.error).not.toHaveBeenCalled();
   });
 
   it('uploads an item with the body token and puts the server’s record in its place', async () => {
@@ -135,10 +143,11 @@ describe('signed in', () => {
   });
 
   it.each([
-    ['an error status', (c: Call) => c.reply(413, { error: 'ფაილი ძალიან დიდია' })],
-    ['success false', (c: Call) => c.reply(200, { success: false })],
-    ['a network failure', (c: Call) => c.fail()],
-  ])('keeps a refused upload on the device, also through the next load, on %s', async (_label, answer) => {
+    ['an error status', (c: Call) => c.reply(413, { error: 'ფაილი ძალიან დიდია' }), false],
+    ['an error page that is not JSON', (c: Call) => c.replyText(413, '<html>Request Entity Too Large</html>'), false],
+    ['success false', (c: Call) => c.reply(200, { success: false }), false],
+    ['a network failure', (c: Call) => c.fail(), true],
+  ])('keeps a refused upload on the device, also through the next load, on %s', async (_label, answer, logged) => {
     const { result, unmount } = mount();
     await act(async () => pending('GET')[0].reply(200, { items: [] }));
     let done!: Promise<void>;
@@ -152,6 +161,7 @@ describe('signed in', () => {
     });
     expect(result.current.items[0].id).toBe(tempId);
     expect(result.current.uploading.has(tempId)).toBe(false);
+    expect(vi.mocked(console.error).mock.calls.map((c) => c[0])).toEqual(logged ? ['Failed to save MySpace item to server'] : []);
     unmount();
     const again = mount();
     await act(async () => pending('GET')[1].reply(200, { items: [{ id: 's1', type: 'note', title: 'n', content: '' }] }));
@@ -191,6 +201,61 @@ describe('signed in', () => {
     expect(del.headers.Authorization).toBe('Bearer tok-123');
     expect(del.body).toBeNull();
     await act(async () => del.reply(200, { success: true }));
+  });
+
+  it.each([
+    ['a network failure', (c: Call) => c.fail(), true],
+    // The reply of a delete is not read, whatever it holds.
+    ['a reply that is not JSON', (c: Call) => c.replyText(200, ''), false],
+    ['an error page', (c: Call) => c.replyText(502, '<html>Bad Gateway</html>'), false],
+  ])('keeps a deleted item removed on %s, and logs only a call that got no reply', async (_label, answer, logged) => {
+    const { result } = mount();
+    await act(async () => pending('GET')[0].reply(200, { items: [{ id: 's1', type: 'note', title: 'n', content: '' }] }));
+    let done!: Promise<void>;
+    act(() => {
+      done = result.current.deleteItem('s1');
+    });
+    await act(async () => {
+      answer(pending('DELETE')[0]);
+      await done;
+    });
+    expect(result.current.items).toEqual([]);
+    expect(cached('nevu_myspace_a@b.ge')).toEqual([]);
+    expect(vi.mocked(console.error).mock.calls.map((c) => c[0])).toEqual(logged ? ['Failed to delete MySpace item on server'] : []);
+  });
+
+  it('goes on with the list when the browser store is full: logs each refused write, uploads, and keeps the server’s records', async () => {
+    const stored = [{ id: 's0', type: 'note', title: 'old', content: '' }];
+    localStorage.setItem('nevu_myspace_a@b.ge', JSON.stringify(stored));
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const { result } = mount();
+    const loaded = [{ id: 's1', type: 'image', title: 'big.png', dataUrl: 'data:image/png;base64,AAAA' }];
+    await act(async () => pending('GET')[0].reply(200, { items: loaded }));
+    expect(result.current.items).toEqual(loaded);
+    let done!: Promise<void>;
+    act(() => {
+      done = result.current.addItem(note);
+    });
+    const tempId = result.current.items[0].id;
+    expect(pending('POST')[0].body?.item).toEqual(note);
+    await act(async () => {
+      pending('POST')[0].reply(200, { success: true, item: { id: 's2', ...note, localId: tempId } });
+      await done;
+    });
+    expect(result.current.items.map((i) => i.id)).toEqual(['s2', 's1']);
+    act(() => void result.current.deleteItem('s1'));
+    expect(result.current.items.map((i) => i.id)).toEqual(['s2']);
+    expect(vi.mocked(console.error).mock.calls.map((c) => c[0])).toEqual([
+      'Failed to sync remote MySpace items',
+      'Local cache save failed',
+      'Local cache save failed',
+      'Local cache delete update failed',
+    ]);
+    // The store kept its last value it could write.
+    expect(cached('nevu_myspace_a@b.ge')).toEqual(stored);
+    await act(async () => pending('DELETE')[0].reply(200, { success: true }));
   });
 
   it('deletes on the server an item deleted here while its upload was on its way', async () => {

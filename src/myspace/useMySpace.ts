@@ -2,7 +2,7 @@
 // Changes apply to the list first and are sent afterwards; every reply applies to the list as it stands
 // when it arrives.
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { callApi, field, getToken, pathSegment } from '../auth/api';
+import { ApiError, callApi, field, getToken, pathSegment } from '../auth/api';
 import { AuthContext } from '../auth/AuthProvider';
 import {
   asItem,
@@ -26,12 +26,22 @@ export interface MySpaceStore {
   uploading: ReadonlySet<string>;
 }
 
+/**
+ * Whether a failed call is worth a console line: a transport failure always is; a reply that came back is only
+ * when its status is a success and its body is read but cannot be. An error status is the server's answer.
+ */
+function isLoggedFailure(err: unknown, bodyRead: boolean): boolean {
+  if (!(err instanceof ApiError) || err.status === null) return true;
+  return bodyRead && err.status >= 200 && err.status < 300;
+}
+
 async function sendDelete(id: string): Promise<void> {
   if (!getToken()) return;
   try {
     await callApi(`/myspace/${pathSegment(id)}`, { method: 'DELETE', token: 'header' });
   } catch (err) {
-    console.error('Failed to delete MySpace item on server', err);
+    // The reply is not read: only a call that never got one is a failure.
+    if (isLoggedFailure(err, false)) console.error('Failed to delete MySpace item on server', err);
   }
 }
 
@@ -94,7 +104,7 @@ export function useMySpace(): MySpaceStore {
         commit(next);
         if (!writeCache(key, next)) throw new Error('Cache write failed');
       } catch (err) {
-        if (current.alive) console.error('Failed to sync remote MySpace items', err);
+        if (current.alive && isLoggedFailure(err, true)) console.error('Failed to sync remote MySpace items', err);
       }
     })();
     return () => {
@@ -127,7 +137,7 @@ export function useMySpace(): MySpaceStore {
         commit(replaced);
         if (!writeCache(current.key, replaced)) console.error('Local cache save failed');
       } catch (err) {
-        console.error('Failed to save MySpace item to server', err);
+        if (isLoggedFailure(err, true)) console.error('Failed to save MySpace item to server', err);
       } finally {
         deletedInFlight.current.delete(tempId);
         if (current.alive) markUploading(tempId, false);
