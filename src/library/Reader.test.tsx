@@ -1,3 +1,5 @@
+// @ts-expect-error -- the browser-side project carries no Node types, but its tests run on Node
+import { readFileSync } from 'node:fs';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -108,6 +110,16 @@ describe('the reader', () => {
     expect(paragraphs(reader)).toHaveLength(50);
   });
 
+  // jsdom applies no style sheet, so the two rules that keep the text as written are read from it.
+  const libraryCss = readFileSync('src/library/library.css', 'utf8');
+  it.each([
+    ['a paragraph keeps its runs of spaces and tabs', '.lit-para__text', 'white-space: pre-wrap;'],
+    ['a paragraph number stays out of a selection', '.lit-para__badge', 'user-select: none;'],
+  ])('%s', (_name, selector, declaration) => {
+    const rule = libraryCss.match(new RegExp(`^\\${selector} \\{([^}]*)\\}`, 'm'))?.[1] ?? '';
+    expect(rule).toContain(declaration);
+  });
+
   it('opens a work of one text as one chapter without a table of contents', async () => {
     const reader = await openReader(WHOLE_TEXT_WORK);
     expect(within(reader).queryByText('სარჩევი')).toBeNull();
@@ -129,7 +141,11 @@ describe('passage questions', () => {
     const popup = screen.getByRole('button', { name: '🧠 ახსენი' });
     expect(popup).toHaveStyle({ left: '130px', top: '260px' });
     fireEvent.click(popup);
-    expect(explain).toHaveBeenCalledWith({ text: 'ახსენი: "სტროფი 3"', options: [], correct_answer: '' }, null, 'სანიმუშო თხზულება');
+    expect(explain).toHaveBeenCalledWith(
+      { id: KEY, text: 'ახსენი: "სტროფი 3"', options: [], image_url: null, correct_answer: '' },
+      null,
+      'სანიმუშო თხზულება',
+    );
     expect(screen.queryByRole('button', { name: '🧠 ახსენი' })).toBeNull();
     const answer = await within(reader).findByText(/მარკაპი/);
     expect(answer.textContent).toBe('<b>არა</b> მარკაპი\nახალი ხაზი');

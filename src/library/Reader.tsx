@@ -122,7 +122,7 @@ export default function Reader({ workKey, work, onClose, onBookmarksChanged }: R
     setPopup(null);
     later(100, scrollMessagesEnd);
     aiClient
-      .explainQuestion({ text: question, options: [], correct_answer: '' }, null, title)
+      .explainQuestion({ id: workKey, text: question, options: [], image_url: null, correct_answer: '' }, null, title)
       .then(
         (answer) => {
           const text = typeof answer === 'string' && answer.trim() !== '' ? answer : NO_ANSWER;

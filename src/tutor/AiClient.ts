@@ -20,9 +20,11 @@ export interface AiReply {
   content: string;
 }
 
-/** The fields of a question that an explanation reads. */
+/** A question record as callers hand it in; an explanation reads only its text, options and key. */
 export interface ExplainableQuestion {
+  id?: string | number;
   text: string;
+  image_url?: string | null;
   options?: QuestionOption[] | null;
   correct_answer?: string | null;
 }
