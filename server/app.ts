@@ -46,6 +46,7 @@ export async function buildApp(settings: Settings, extraRoutes: RouteModule[] = 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
   });
   const db = openDb(settings.dbFile);
   const ctx: AppContext = { db, settings, mailer: createMailer(settings.smtpUrl, settings.mailFrom, app.log) };

@@ -17,6 +17,11 @@ export interface Settings {
   geminiApiKey: string | null;
   geminiUpstream: string;
   logLevel: string;
+  /**
+   * Which peers may name the client in X-Forwarded-For: behind a reverse proxy every request comes
+   * from the proxy, and per-client limits would otherwise count all users together.
+   */
+  trustProxy: string;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -48,6 +53,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     geminiApiKey: text(env.GEMINI_API_KEY),
     geminiUpstream: (env.GEMINI_UPSTREAM ?? 'https://generativelanguage.googleapis.com').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL ?? 'info',
+    // A proxy on the same machine by default; a directly exposed server then ignores the header.
+    trustProxy: text(env.TRUST_PROXY) ?? 'loopback',
   };
 }
 

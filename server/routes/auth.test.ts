@@ -270,6 +270,30 @@ describe('sending limits', () => {
     expect(refused.json().error).toBe(MSG.sendLimited);
     await other.close();
   });
+
+  it('counts clients apart behind a local proxy, and ignores the header from any other peer', async () => {
+    const other = await startTestServer();
+    const send = (i: number, remoteAddress: string, forwardedFor?: string) =>
+      other.app.inject({
+        method: 'POST',
+        url: '/api/auth/forgot-password',
+        remoteAddress,
+        headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+        payload: { email: `p${i}@example.com` },
+      });
+    for (let i = 0; i < LIMITS.sendPerClient.limit; i += 1) {
+      expect((await send(i, '127.0.0.1', '203.0.113.5')).statusCode).toBe(404);
+    }
+    expect((await send(-1, '127.0.0.1', '203.0.113.5')).statusCode).toBe(429);
+    // Another user behind the same proxy is not held back by the first one.
+    expect((await send(-2, '127.0.0.1', '203.0.113.9')).statusCode).toBe(404);
+    // A peer that is not the proxy cannot borrow another client's allowance by naming it.
+    for (let i = 0; i < LIMITS.sendPerClient.limit; i += 1) {
+      expect((await send(100 + i, '198.51.100.7', `203.0.113.${i % 200}`)).statusCode).toBe(404);
+    }
+    expect((await send(-3, '198.51.100.7', '203.0.113.77')).statusCode).toBe(429);
+    await other.close();
+  });
 });
 
 describe('Google sign-in', () => {
