@@ -112,6 +112,47 @@ describe('voice notes', () => {
     expect(document.querySelector('audio')).toHaveAttribute('src', stored()[0].dataUrl);
     vi.unstubAllGlobals();
   });
+
+  it('asks for the microphone once on a double press, and gives it back when the page is left before it is granted', async () => {
+    const user = userEvent.setup();
+    const grants: ((stream: unknown) => void)[] = [];
+    const stops = [vi.fn(), vi.fn()];
+    const getUserMedia = vi.fn(() => new Promise((resolve) => grants.push(resolve)));
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } });
+    let made = 0;
+    class FakeRecorder {
+      mimeType = 'audio/webm';
+      state = 'inactive';
+      ondataavailable = null;
+      onstop = null;
+      constructor() {
+        made += 1;
+      }
+      start() {
+        this.state = 'recording';
+      }
+      stop() {
+        this.state = 'inactive';
+      }
+    }
+    vi.stubGlobal('MediaRecorder', FakeRecorder);
+    const view = render(<MySpacePage />);
+    await user.click(screen.getByRole('button', { name: 'ხმის ჩაწერა' }));
+    await user.click(screen.getByRole('button', { name: 'ხმის ჩაწერა' }));
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    await act(async () => grants[0]({ getTracks: () => [{ stop: stops[0] }] }));
+    expect(made).toBe(1);
+    await user.click(screen.getByRole('button', { name: 'გაჩერება' }));
+    expect(stops[0]).toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'ხმის ჩაწერა' }));
+    view.unmount();
+    await act(async () => grants[1]({ getTracks: () => [{ stop: stops[1] }] }));
+    expect(stops[1]).toHaveBeenCalled();
+    expect(made).toBe(1);
+    expect(alert).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
 });
 
 describe('files', () => {

@@ -26,16 +26,25 @@ function release(stream: MediaStream) {
 export function useRecorder(onRecorded: (dataUrl: string) => void) {
   const [isRecording, setIsRecording] = useState(false);
   const running = useRef<Running | null>(null);
+  // Set while the microphone is being asked for: a second press then starts nothing.
+  const starting = useRef(false);
+  const mounted = useRef(true);
   const deliver = useRef(onRecorded);
   useEffect(() => {
     deliver.current = onRecorded;
   }, [onRecorded]);
 
   const startRecording = useCallback(async () => {
-    if (running.current) return;
+    if (running.current || starting.current) return;
+    starting.current = true;
     let stream: MediaStream | null = null;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      // The page was left while the microphone was being granted: give it back at once.
+      if (!mounted.current) {
+        release(stream);
+        return;
+      }
       const recorder = new MediaRecorder(stream);
       const chunks: Blob[] = [];
       const current: Running = { recorder, stream, keep: true };
@@ -58,8 +67,11 @@ export function useRecorder(onRecorded: (dataUrl: string) => void) {
     } catch {
       if (stream) release(stream);
       running.current = null;
+      if (!mounted.current) return;
       setIsRecording(false);
       window.alert(MIC_REFUSED);
+    } finally {
+      starting.current = false;
     }
   }, []);
 
@@ -76,8 +88,10 @@ export function useRecorder(onRecorded: (dataUrl: string) => void) {
   }, []);
 
   // Leaving the page drops a running recording and gives the microphone back at once.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       const current = running.current;
       if (!current) return;
       running.current = null;
@@ -88,9 +102,8 @@ export function useRecorder(onRecorded: (dataUrl: string) => void) {
         // already stopped
       }
       release(current.stream);
-    },
-    [],
-  );
+    };
+  }, []);
 
   return { isRecording, startRecording, stopRecording };
 }
