@@ -60,6 +60,11 @@ describe('setUser and setRole stay coupled', () => {
     ],
     ['setRole with no user only sets the role', [(a) => a.setRole('student')], null, 'student', 'student'],
     ['setRole to none removes the stored role', [(a) => a.setRole('student'), (a) => a.setRole(null)], null, null, null],
+    [
+      'setRole with undefined counts as none',
+      [(a) => a.setUser({ ...ana, role: 'student' }), (a) => a.setRole(undefined as unknown as null)],
+      null, null, null,
+    ],
     ['setUser none keeps the role', [(a) => a.setUser({ ...ana, role: 'teacher' }), (a) => a.setUser(null)], null, 'teacher', 'teacher'],
   ])('%s', (_name, steps, userRole, role, storedRole) => {
     const { result } = renderHook(() => useAuth(), { wrapper });

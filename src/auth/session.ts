@@ -80,7 +80,8 @@ export function restoreSession(store: Store): SessionState {
 }
 
 export function applySetRole(state: SessionState, role: Role | null, store: Store): SessionState {
-  const r = role === '' ? null : role;
+  // Anything but a non-empty text (a caller's undefined included) means no role, never the stored text "undefined".
+  const r = typeof role === 'string' && role !== '' ? role : null;
   write(store, ROLE_KEY, r);
   let user = state.user;
   if (user && (user.role ?? null) !== r) {
