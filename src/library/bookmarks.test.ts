@@ -26,6 +26,12 @@ describe('the bookmark store', () => {
     vi.restoreAllMocks();
   });
 
+  it('reads a bookmark that names no chapter as one in chapter "1"', () => {
+    localStorage.setItem(BOOKMARKS_KEY, JSON.stringify({ gamzrdeli: { stanzaIndex: 6 }, bakhtrioni: { chapterId: null, stanzaIndex: 2 } }));
+    expect(getBookmark('gamzrdeli')).toMatchObject({ bookId: 'gamzrdeli', chapterId: '1', stanzaIndex: 6 });
+    expect(getBookmark('bakhtrioni')).toMatchObject({ chapterId: '1', stanzaIndex: 2 });
+  });
+
   it('drops malformed bookmarks and keeps odd keys as plain entries', () => {
     localStorage.setItem(
       BOOKMARKS_KEY,

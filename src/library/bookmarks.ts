@@ -13,7 +13,9 @@ export type BookmarkMap = Record<string, Bookmark>;
 export const BOOKMARKS_KEY = 'nevu_bookmarks';
 
 function readBookmark(raw: unknown, key: string): Bookmark | null {
-  const chapterId = asString(field(raw, 'chapterId'));
+  // A bookmark that names no chapter stands in the first one; one that names it wrongly is dropped.
+  const named = field(raw, 'chapterId');
+  const chapterId = named === undefined || named === null ? (isRecord(raw) ? '1' : null) : asString(named);
   const stanzaIndex = asFiniteNumber(field(raw, 'stanzaIndex'));
   if (chapterId === null || stanzaIndex === null || !Number.isInteger(stanzaIndex) || stanzaIndex < 0) return null;
   return { bookId: asString(field(raw, 'bookId')) ?? key, chapterId, stanzaIndex, timestamp: asFiniteNumber(field(raw, 'timestamp')) ?? 0 };
