@@ -73,8 +73,13 @@ describe('community chat', () => {
     expect(rows[0]).not.toHaveClass('is-own');
     expect(backend.to('GET', '/community/messages')[0].auth).toBe('Bearer tok-ana');
 
+    // Every successful poll brings the area back down to the newest message, even after the user scrolled up.
+    const scrollTo = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollTo', { value: scrollTo, configurable: true });
     await act(async () => vi.advanceTimersByTime(3000));
     expect(backend.to('GET', '/community/messages')).toHaveLength(2);
+    expect(scrollTo).toHaveBeenCalledWith({ top: expect.any(Number), behavior: 'smooth' });
+    delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
     const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     await act(async () => vi.advanceTimersByTime(6000));
     expect(backend.to('GET', '/community/messages')).toHaveLength(2);
