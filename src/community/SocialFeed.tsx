@@ -104,7 +104,9 @@ export default function SocialFeed() {
     if (!getToken()) return;
     setPosts((list) => toggleLiked(list, id));
     try {
-      await callApi(`/${pathSegment(id)}/like`, { base: FEED_API_BASE, token: 'body', body: {} });
+      const reply = await callApi(`/${pathSegment(id)}/like`, { base: FEED_API_BASE, token: 'body', body: {} });
+      // A refused like (an expired session, a post gone) must not stay shown as made.
+      if (!reply.ok && alive.current) void fetchPosts();
     } catch (err) {
       console.error('Failed to like', err);
       if (alive.current) void fetchPosts();

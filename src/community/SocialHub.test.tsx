@@ -172,6 +172,17 @@ describe('social feed', () => {
     expect(within(post).getByTestId('likes')).toHaveTextContent('1');
     await flush();
     expect(backend.to('POST', '/feed/p1/like')[0].body).toEqual({ token: 'tok-ana' });
+    expect(backend.to('GET', '/feed')).toHaveLength(1);
+
+    // A like the server refuses is taken back by a reload of its state.
+    backend.replies['GET /feed'] = () => ({ body: { posts: [{ ...posts.posts[0], likes: ['x'] }] } });
+    backend.replies['POST /feed/p1/like'] = () => ({ status: 401, body: { error: 'x' } });
+    fireEvent.click(within(post).getByLabelText('მოწონება'));
+    expect(within(post).getByTestId('likes')).toHaveTextContent('2');
+    await flush();
+    expect(backend.to('GET', '/feed')).toHaveLength(2);
+    expect(within(screen.getAllByTestId('post')[0]).getByTestId('likes')).toHaveTextContent('1');
+    backend.replies['GET /feed'] = () => ({ body: posts });
 
     const input = within(post).getByPlaceholderText('დაამატე კომენტარი...');
     fireEvent.change(input, { target: { value: '  ვეთანხმები ' } });
