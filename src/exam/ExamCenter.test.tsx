@@ -121,6 +121,18 @@ describe('the exam screen', () => {
     expect(navButton).not.toHaveClass('is-wrong');
   });
 
+  it('keeps the navigator and the end button for a damaged record, which counts as unscored', async () => {
+    await startRandom(exam([null as unknown as Question, q('second', 'ა')]));
+    expect(screen.getByText('კითხვა 1 / 2')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /შემდეგი/ })).toBeDisabled();
+    fireEvent.click(within(screen.getByRole('navigation', { name: 'პროგრესი' })).getByRole('button', { name: '2' }));
+    fireEvent.click(option('one'));
+    fireEvent.click(screen.getByRole('button', { name: 'ტესტის დასრულება' }));
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    expect(screen.getByTestId('results-percentage')).toHaveTextContent('100%');
+    expect(screen.getByText('შეუფასებელი (პასუხი ბაზაში არ არის)')).toBeInTheDocument();
+  });
+
   it('hands an answered question to the host’s explanation callback', async () => {
     const ask = vi.fn();
     await startRandom(exam([q('[კონტექსტი]\npassage\n\nthe question', 'ა')]), { onAskExplanation: ask });

@@ -93,7 +93,11 @@ const Navigator = memo(function Navigator({ questions, answers, index, onGoTo }:
 export default function ExamScreen(props: ExamScreenProps) {
   const { exam, index, answers, secondsLeft, solutionShown, onAskExplanation } = props;
   const questions = exam.questions;
-  const q = questions[index];
+  // A record that is not an object (null in a damaged paper) shows as an empty, unanswerable question, so
+  // the navigator and the end button stay on screen; only a position past the list draws nothing.
+  const raw: unknown = questions[index];
+  const q: Question | undefined =
+    index >= 0 && index < questions.length ? (typeof raw === 'object' && raw !== null ? (raw as Question) : { id: '', text: '' }) : undefined;
   const split = useMemo(() => splitContext(typeof q?.text === 'string' ? q.text : ''), [q]);
   const correctSoFar = useMemo(() => countCorrectSoFar(questions, answers), [questions, answers]);
   if (!q) return null;
@@ -226,7 +230,7 @@ export default function ExamScreen(props: ExamScreenProps) {
           <button
             type="button"
             className="btn"
-            onClick={() => onAskExplanation(q.text ?? '', Array.isArray(q.options) ? q.options : [], key ?? '')}
+            onClick={() => onAskExplanation(typeof q.text === 'string' ? q.text : '', Array.isArray(q.options) ? q.options : [], key ?? '')}
           >
             💡 AI ახსნა
           </button>
