@@ -87,6 +87,26 @@ describe('accounts by e-mail code', () => {
     expect(countRows(app, 'users')).toBe(1);
   });
 
+  it('keeps the password of a registration awaiting its code; another password cannot take it over', async () => {
+    const first = await register(app, 'owner@example.com');
+    const sent = app.ctx.mailer.outbox.length;
+    const other = await post(app, '/auth/register-init', { email: 'owner@example.com', password: 'intruder-pass-1' });
+    expect(other.statusCode).toBe(409);
+    expect(other.json().error).toBe(MSG.pendingElsewhere);
+    expect(app.ctx.mailer.outbox.length).toBe(sent);
+    expect((await post(app, '/auth/verify-otp', { email: 'owner@example.com', otp: first })).statusCode).toBe(200);
+    expect((await post(app, '/auth/login', { email: 'owner@example.com', password: 'intruder-pass-1' })).statusCode).toBe(401);
+    expect((await post(app, '/auth/login', { email: 'owner@example.com', password: PASSWORD })).statusCode).toBe(200);
+
+    // Once the code has lapsed, a new registration may choose its own password.
+    await register(app, 'lapsed@example.com');
+    const start = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(start + CODE_TTL_MS + 1);
+    const code = await register(app, 'lapsed@example.com', { password: 'another-pass-2' });
+    expect((await post(app, '/auth/verify-otp', { email: 'lapsed@example.com', otp: code })).statusCode).toBe(200);
+    expect((await post(app, '/auth/login', { email: 'lapsed@example.com', password: 'another-pass-2' })).statusCode).toBe(200);
+  });
+
   it('refuses a code after ten minutes; a resend issues a fresh one and the old one dies', async () => {
     const first = await register(app, 'late@example.com');
     const start = Date.now();

@@ -22,6 +22,7 @@ export const MSG = {
   loginLimited: 'ძალიან ბევრი მცდელობა. სცადეთ რამდენიმე წუთში.',
   noAccount: 'ელ-ფოსტა ვერ მოიძებნა ან არ არის ვერიფიცირებული.',
   mailFailed: 'კოდის გაგზავნა ვერ მოხერხდა. სცადეთ მოგვიანებით.',
+  pendingElsewhere: 'ამ ელ-ფოსტაზე რეგისტრაცია უკვე ელოდება დადასტურებას. შეიყვანეთ წერილში მიღებული კოდი ან სცადეთ 10 წუთში.',
 } as const;
 
 /** Limits on sending codes and on password attempts (fixed windows, per server process). */
@@ -124,8 +125,20 @@ const authRoutes: RouteModule = (api, ctx) => {
     const body = parse(registerBody, req);
     if (findUserByEmail(db, body.email)) throw new HttpError(409, MSG.alreadyRegistered);
     allowSend(req, body.email);
-    const passwordHash = await hashPassword(body.password);
     const now = Date.now();
+    // While a code is out, only the same password may ask again (the resend). Otherwise anyone could swap
+    // in a password of their own, and the mailbox owner's code would confirm an account the other one holds.
+    const pending = db
+      .prepare(
+        `SELECT p.password_hash FROM pending_registrations p
+         JOIN auth_codes c ON c.email = p.email AND c.purpose = 'register' AND c.expires_at > ?
+         WHERE p.email = ?`,
+      )
+      .get(now, body.email) as { password_hash: string } | undefined;
+    if (pending && !(await verifyPassword(pending.password_hash, body.password))) {
+      throw new HttpError(409, MSG.pendingElsewhere);
+    }
+    const passwordHash = await hashPassword(body.password);
     const code = db.transaction(() => {
       // Registrations nobody confirmed within a day, and codes long expired, are dropped.
       db.prepare('DELETE FROM pending_registrations WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000);
