@@ -90,6 +90,8 @@ const Navigator = memo(function Navigator({ questions, answers, index, onGoTo }:
   );
 });
 
+const EMPTY_RECORD: Question = Object.freeze({ id: '', text: '' });
+
 export default function ExamScreen(props: ExamScreenProps) {
   const { exam, index, answers, secondsLeft, solutionShown, onAskExplanation } = props;
   const questions = exam.questions;
@@ -97,7 +99,7 @@ export default function ExamScreen(props: ExamScreenProps) {
   // the navigator and the end button stay on screen; only a position past the list draws nothing.
   const raw: unknown = questions[index];
   const q: Question | undefined =
-    index >= 0 && index < questions.length ? (typeof raw === 'object' && raw !== null ? (raw as Question) : { id: '', text: '' }) : undefined;
+    index >= 0 && index < questions.length ? (typeof raw === 'object' && raw !== null ? (raw as Question) : EMPTY_RECORD) : undefined;
   const split = useMemo(() => splitContext(typeof q?.text === 'string' ? q.text : ''), [q]);
   const correctSoFar = useMemo(() => countCorrectSoFar(questions, answers), [questions, answers]);
   if (!q) return null;
