@@ -99,6 +99,8 @@ export interface Loaders {
 }
 
 function copyQuestion(q: Question): Question {
+  // A damaged entry (null, a number) keeps its place, so positions and answers still line up.
+  if (typeof q !== 'object' || q === null) return q;
   return Array.isArray(q.options) ? { ...q, options: q.options.map((o) => ({ ...o })) } : { ...q };
 }
 

@@ -41,6 +41,13 @@ describe('loadExam', () => {
     expect(m!.questions).toHaveLength(odd.length + 1);
   });
 
+  it('keeps a damaged entry in its place rather than failing the paper', async () => {
+    const bank = fixtureBank([paper('fizika', 2022, 1, [...usableMcqs('f', 1), null as unknown as Question, ...usableMcqs('g', 1)])]);
+    const set = await createLoaders(bank.catalogue, bank.modules).loadExam('fizika', 2022, 1);
+    expect(set!.questions.map((q) => q?.text ?? null)).toEqual(['f#0', null, 'g#0']);
+    expect((await createLoaders(bank.catalogue, bank.modules).generateRandomExam('fizika', 5)).questions).toHaveLength(2);
+  });
+
   it('yields null for no entry, a text year, or no loader', async () => {
     const bank = fixtureBank(docs);
     const { loadExam } = createLoaders(bank.catalogue, {});
