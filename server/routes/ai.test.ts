@@ -146,12 +146,17 @@ describe('the model proxy', () => {
     expect(upstream.seen).toHaveLength(0);
   });
 
-  it('bounds the body size', async () => {
+  it('carries a long study session whole, and bounds the body size', async () => {
     const app = await start();
-    const big = { contents: [{ role: 'user', parts: [{ text: 'x'.repeat(600 * 1024) }] }] };
+    const turn = (i: number, text: string) => ({ role: i % 2 ? 'model' : 'user', parts: [{ text }] });
+    // 300 exchanges of Georgian text with long answers: about 2 MB, which must still go through.
+    const long = { contents: Array.from({ length: 600 }, (_, i) => turn(i, 'ა'.repeat(i % 2 ? 1500 : 200))) };
+    expect((await app.inject({ method: 'POST', url: PATH, payload: long })).statusCode).toBe(200);
+    expect(upstream.seen).toHaveLength(1);
+    const big = { contents: Array.from({ length: 30 }, (_, i) => turn(i, 'x'.repeat(150_000))) };
     const res = await app.inject({ method: 'POST', url: PATH, payload: big });
     expect(res.statusCode).toBe(413);
-    expect(upstream.seen).toHaveLength(0);
+    expect(upstream.seen).toHaveLength(1);
   });
 
   it('answers an error without a key, sending nothing', async () => {

@@ -9,8 +9,12 @@ import { resolveUser, tokenFrom } from '../lib/sessions.js';
 
 export const GENERATE_PATH = 'v1beta/models/gemini-2.5-flash:generateContent';
 
-/** A whole conversation goes with every request; this bounds a long one without cutting a normal one. */
-export const AI_BODY_LIMIT = 512 * 1024;
+/**
+ * A whole conversation goes with every request, and the chat shows nothing when one is refused, so the bounds
+ * sit far above any real study session (a Georgian exchange with a long answer is some 8 KB).
+ */
+export const AI_BODY_LIMIT = 4 * 1024 * 1024;
+export const AI_MAX_TURNS = 4000;
 const REPLY_LIMIT = 2 * 1024 * 1024;
 const UPSTREAM_TIMEOUT_MS = 90_000;
 export const AI_LIMITS = { perMinute: 20, perDay: 400 };
@@ -26,7 +30,7 @@ const generateBody = z.strictObject({
   contents: z
     .array(z.strictObject({ role: z.enum(['user', 'model']), parts: z.array(part).min(1).max(4) }))
     .min(1)
-    .max(1000),
+    .max(AI_MAX_TURNS),
   system_instruction: z.strictObject({ parts: z.array(part).min(1).max(4) }).optional(),
 });
 
