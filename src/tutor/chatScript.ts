@@ -100,7 +100,10 @@ export function closingMessage(outcome: ExamOutcome | null): string {
 
 /** What goes to the model for a new message: the context, the whole conversation, then the message. */
 export function conversationRequest(context: AiMessage[], history: ChatMessage[], text: string): AiMessage[] {
-  return [...context, ...history.map((m) => ({ role: m.role, content: m.content })), { role: 'user', content: text }];
+  // An empty reply is kept on screen but not sent back: the model refuses a turn without text, and the whole
+  // conversation would fail from then on.
+  const turns = history.filter((m) => m.content !== '').map((m) => ({ role: m.role, content: m.content }));
+  return [...context, ...turns, { role: 'user', content: text }];
 }
 
 /** The question record an explanation request carries. */
