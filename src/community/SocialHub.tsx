@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Inbox as InboxIcon, MessagesSquare, Newspaper } from 'lucide-react';
+import HubTabs, { type HubTabSpec } from '../app/HubTabs';
 import CommunityChat from './CommunityChat';
 import Inbox from './Inbox';
 import SocialFeed from './SocialFeed';
@@ -7,7 +8,7 @@ import './community.css';
 
 export type HubTab = 'chat' | 'inbox' | 'feed';
 
-const TABS: { tab: HubTab; label: string; Icon: typeof InboxIcon }[] = [
+const TABS: HubTabSpec<HubTab>[] = [
   { tab: 'chat', label: 'საერთო ჩათი', Icon: MessagesSquare },
   { tab: 'inbox', label: 'ინბოქსი', Icon: InboxIcon },
   { tab: 'feed', label: 'ფიიდი', Icon: Newspaper },
@@ -17,22 +18,7 @@ export default function SocialHub() {
   const [hubTab, setHubTab] = useState<HubTab>('chat');
   return (
     <section data-screen="SocialHub" className="hub">
-      <div className="hub__tabs" role="tablist">
-        {TABS.map(({ tab, label, Icon }) => (
-          <button
-            key={tab}
-            type="button"
-            role="tab"
-            aria-selected={hubTab === tab}
-            aria-label={label}
-            className={`hub__tab${hubTab === tab ? ' is-active' : ''}`}
-            onClick={() => setHubTab(tab)}
-          >
-            <Icon size={18} aria-hidden />
-            <span className="hub__tab-label">{label}</span>
-          </button>
-        ))}
-      </div>
+      <HubTabs tabs={TABS} current={hubTab} onSelect={setHubTab} />
       <div className="hub__content">
         {hubTab === 'chat' && <CommunityChat />}
         {hubTab === 'inbox' && <Inbox />}

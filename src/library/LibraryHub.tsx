@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState } from 'react';
 import { Library, Zap } from 'lucide-react';
+import HubTabs, { type HubTabSpec } from '../app/HubTabs';
 import LibraryPage from './LibraryPage';
 import './library.css';
 
@@ -7,7 +8,7 @@ const PracticeFeed = lazy(() => import('../exam/PracticeFeed'));
 
 export type LibraryTab = 'library' | 'feed';
 
-const TABS: { tab: LibraryTab; label: string; Icon: typeof Library }[] = [
+const TABS: HubTabSpec<LibraryTab>[] = [
   { tab: 'library', label: 'ციფრული ბიბლიოთეკა', Icon: Library },
   { tab: 'feed', label: 'სწრაფი Feed', Icon: Zap },
 ];
@@ -16,22 +17,7 @@ export default function LibraryHub() {
   const [tab, setTab] = useState<LibraryTab>('library');
   return (
     <section className="lit-hub" data-screen="LibraryHub">
-      <div className="lit-hub__tabs" role="tablist">
-        {TABS.map(({ tab: t, label, Icon }) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={tab === t}
-            aria-label={label}
-            className={`lit-hub__tab${tab === t ? ' is-active' : ''}`}
-            onClick={() => setTab(t)}
-          >
-            <Icon size={18} aria-hidden />
-            <span className="lit-hub__tab-label">{label}</span>
-          </button>
-        ))}
-      </div>
+      <HubTabs tabs={TABS} current={tab} onSelect={setTab} />
       {tab === 'library' ? (
         <LibraryPage />
       ) : (
