@@ -38,6 +38,12 @@ describe('restoring the session at start', () => {
     const { result } = renderHook(() => useAuth(), { wrapper });
     expect(result.current.user).toEqual(ana);
   });
+
+  it('drops a name, nickname, picture or profile of the wrong type, keeping the rest', () => {
+    localStorage.setItem(USER_KEY, JSON.stringify({ ...ana, name: { first: 'ანა' }, nickname: 7, picture: ['x'], profile: 'school' }));
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    expect(result.current.user).toEqual({ id: 'u1', email: 'ana@example.com', extra: { kept: true } });
+  });
 });
 
 type Step = (auth: ReturnType<typeof useAuth>) => void;

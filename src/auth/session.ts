@@ -30,11 +30,22 @@ export interface SessionState {
   role: Role | null;
 }
 
-/** A value is a user only with a text id and e-mail; anything else counts as absent. */
+const TEXT_FIELDS = ['name', 'nickname', 'picture'] as const;
+
+/**
+ * A value is a user only with a text id and e-mail; anything else counts as absent. A name, nickname or
+ * picture that is no text, and a profile that is no record, count as absent: screens draw them directly.
+ */
 export function asUser(value: unknown): User | null {
   if (!isRecord(value)) return null;
   if (typeof value.id !== 'string' || typeof value.email !== 'string') return null;
-  return value as User;
+  const bad = TEXT_FIELDS.filter((k) => k in value && typeof value[k] !== 'string');
+  const badProfile = 'profile' in value && !isRecord(value.profile);
+  if (bad.length === 0 && !badProfile) return value as User;
+  const user: Record<string, unknown> = { ...value };
+  for (const k of bad) delete user[k];
+  if (badProfile) delete user.profile;
+  return user as User;
 }
 
 /** The user's own role when it is a non-empty text. */
