@@ -56,9 +56,9 @@ describe('the tutor with the mock provider', () => {
     expect(await asked.textContent()).toMatch(/სწორი პასუხია: .+\.$/);
     const explanation = tutorBubbles(page).filter({ hasText: EXPLANATION });
     await explanation.waitFor();
-    // The reply is plain text: its asterisks show as written, nothing is turned into markup.
-    expect(await explanation.locator('strong').count()).toBe(0);
-    expect(await explanation.textContent()).toContain('**');
+    // The reply is rendered Markdown: its headings are bold, not asterisks.
+    expect(await explanation.locator('strong').count()).toBeGreaterThan(0);
+    expect(await explanation.textContent()).not.toContain('**');
 
     await exam.getByRole('button', { name: 'ტესტის დასრულება' }).click();
     await pane.locator('[data-screen="ExamCenter"][data-state="RESULTS"]').waitFor();

@@ -117,11 +117,9 @@ describe('the conversation', () => {
       { role: 'ai', content: CHAT_GREETING },
       { role: 'user', content: '  რა არის AI ნევუ?  ' },
     ]);
-    await answer('**გამარჯობა** <b>x</b> $x^2$');
+    await answer('**გამარჯობა**');
     expect(screen.queryByTestId('chat-waiting')).toBeNull();
-    // The reply is shown as typed: no Markdown, HTML or formula is interpreted.
-    expect(bubbles().at(-1)).toBe('**გამარჯობა** <b>x</b> $x^2$');
-    expect(document.querySelector('.chat-bubble strong, .chat-bubble b, .katex')).toBeNull();
+    expect((await until(() => screen.getByText('გამარჯობა'))).tagName).toBe('STRONG');
   });
 
   it('sends every earlier message, scripted ones and explanations included', async () => {

@@ -38,6 +38,10 @@ import './chat.css';
 const ExamCenter = lazy(() => import('../exam/ExamCenter'));
 
 const PracticeFeed = lazy(() => import('../exam/PracticeFeed'));
+// Markdown and KaTeX load once the student starts talking, not with the welcome screen.
+const loadMarkdown = () => import('./TutorMarkdown');
+const TutorMarkdown = lazy(loadMarkdown);
+const preloadMarkdown = () => void loadMarkdown().catch(() => undefined);
 
 const INPUT_PLACEHOLDER = "დაწერე შენი კითხვა ან თქვი 'რა არის AI ნევუ?'...";
 
@@ -54,8 +58,11 @@ const MessageRow = memo(function MessageRow({ message }: { message: ChatMessage 
       <span className="chat-avatar" aria-hidden="true">
         <Bot size={18} />
       </span>
-      {/* A reply is plain text: markup the model writes shows as typed, never as formatting. */}
-      <div className="chat-bubble chat-bubble--ai chat-plain">{message.content}</div>
+      <div className="chat-bubble chat-bubble--ai">
+        <Suspense fallback={<div className="chat-plain">{message.content}</div>}>
+          <TutorMarkdown text={message.content} />
+        </Suspense>
+      </div>
     </div>
   );
 });
@@ -172,6 +179,7 @@ export default function ChatPage() {
   const sendChatMessage = () => {
     if (input.trim() === '') return;
     const text = input;
+    preloadMarkdown();
     const request = conversationRequest(aiClient.buildContext(subjectRef.current), messages, text);
     append(newMessage('user', text));
     setInput('');
@@ -194,7 +202,8 @@ export default function ChatPage() {
         setLayout('feed');
         return;
       }
-        if (action === 'CHAT') {
+      preloadMarkdown();
+      if (action === 'CHAT') {
         setMessages([newMessage('ai', CHAT_GREETING)]);
         later(FOCUS_DELAY_MS, () => inputRef.current?.focus());
         return;
