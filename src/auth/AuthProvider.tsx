@@ -55,7 +55,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         reply = await callApi('/auth/update-profile', { token: 'body', body: { profile } });
       } catch (err) {
         // A refusal is a refusal even when its body is not JSON (a proxy's error page).
-        if (err instanceof ApiError && err.status !== null && (err.status < 200 || err.status >= 300)) {
+        if (err instanceof ApiError && err.refused) {
           throw new Error('Failed to update profile');
         }
         throw err;

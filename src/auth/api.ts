@@ -23,6 +23,11 @@ export class ApiError extends Error {
     super(message);
     this.name = 'ApiError';
   }
+
+  /** A reply came back with a status outside 2xx: the server refused, whatever its body. */
+  get refused(): boolean {
+    return this.status !== null && (this.status < 200 || this.status >= 300);
+  }
 }
 
 export function getToken(): string | null {

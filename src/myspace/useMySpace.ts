@@ -32,7 +32,7 @@ export interface MySpaceStore {
  */
 function isLoggedFailure(err: unknown, bodyRead: boolean): boolean {
   if (!(err instanceof ApiError) || err.status === null) return true;
-  return bodyRead && err.status >= 200 && err.status < 300;
+  return bodyRead && !err.refused;
 }
 
 async function sendDelete(id: string): Promise<void> {
