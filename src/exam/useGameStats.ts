@@ -27,8 +27,6 @@ export function useGameStats(): { stats: GameStats; addXP: (earned: number) => P
   const latest = useRef<GameStats>(DEFAULT_GAME_STATS);
   // One per key and mount; a load reply of an ended one is ignored, an award reply of one goes only to the cache.
   const session = useRef<{ key: string; alive: boolean }>({ key, alive: false });
-  // The key the held record belongs to: another user's record is never shown or awarded on.
-  const loadedKey = useRef(key);
 
   const adopt = useCallback((next: GameStats) => {
     latest.current = next;
@@ -37,12 +35,10 @@ export function useGameStats(): { stats: GameStats; addXP: (earned: number) => P
 
   useEffect(() => {
     const current = { key, alive: true };
+    // The held record belongs to the previous key: another user's record is never shown or awarded on.
+    if (session.current.key !== key) adopt(DEFAULT_GAME_STATS);
     session.current = current;
     const live = () => current.alive;
-    if (loadedKey.current !== key) {
-      loadedKey.current = key;
-      adopt(DEFAULT_GAME_STATS);
-    }
     try {
       const cached = readGameStatsStrict(key);
       if (cached) adopt(cached);
