@@ -5,13 +5,17 @@ import path from 'node:path';
 import { paperFiles, readCatalogue, TESTS_DIR } from './examCatalogue.js';
 import { CATALOGUE_OF_RECORD } from './content/catalogueOfRecord.js';
 import { loadGeorgianSpeller, unknownWords } from './content/spell.js';
-import { checkPaper, compareWithRecord } from './content/validate.js';
+import { checkPaper, compareWithRecord, type KeyLengthTally } from './content/validate.js';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../public');
 const only = process.argv.slice(2);
 
 const speller = await loadGeorgianSpeller();
 const present = new Set<string>();
+const keyLength = new Map<string, KeyLengthTally>();
+// Where options are words, a key that is the longest option far more often than chance gives itself away.
+const WORD_SUBJECTS = new Set(['istoria', 'samoqalaqo', 'qartuli', 'inglisuri', 'biologia', 'geografia']);
+const KEY_LONGEST_BUDGET = 0.3;
 let errorCount = 0;
 let warningCount = 0;
 
@@ -27,6 +31,12 @@ for (const file of paperFiles(TESTS_DIR)) {
     else if (v.kind === 'unlisted-mend') check.warnings.push(`figures differ from the record as a mend would: ${v.diff}; list it in scripts/content/catalogueOfRecord.ts (MENDED)`);
     else if (v.kind === 'mended') check.notes.push(`mended: ${v.why}`);
   }
+  const subject = rel.split('/')[0];
+  const tally = keyLength.get(subject) ?? { records: 0, keyLongest: 0, chance: 0 };
+  tally.records += check.keyLength.records;
+  tally.keyLongest += check.keyLength.keyLongest;
+  tally.chance += check.keyLength.chance;
+  keyLength.set(subject, tally);
   const words = unknownWords(check.texts, speller);
   errorCount += check.errors.length;
   warningCount += check.warnings.length;
@@ -44,6 +54,16 @@ const { problems } = readCatalogue(TESTS_DIR);
 for (const p of problems) {
   console.log(`✖ catalogue: ${p}`);
   errorCount++;
+}
+
+console.log('\nkey is the strictly longest option (multiple-choice records with a key):');
+for (const [subject, t] of [...keyLength].sort()) {
+  if (t.records === 0) continue;
+  const share = t.keyLongest / t.records;
+  const words = WORD_SUBJECTS.has(subject);
+  const mark = !words ? ' ' : share <= KEY_LONGEST_BUDGET ? '✓' : '⚠';
+  const budget = words ? `  budget ${(100 * KEY_LONGEST_BUDGET).toFixed(0)}%` : '';
+  console.log(`${mark} ${subject.padEnd(12)} ${String(t.records).padStart(5)} records  ${(100 * share).toFixed(1).padStart(5)}%  chance ${(100 * t.chance / t.records).toFixed(1).padStart(5)}%${budget}`);
 }
 
 if (only.length === 0) {

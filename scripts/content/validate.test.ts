@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import os from 'node:os';
-import { checkPaper, labelProblems, sourceUrlProblem, texProblems, textDefects } from './validate.js';
+import { checkPaper, keyIsStrictlyLongest, labelProblems, sourceUrlProblem, texProblems, textDefects } from './validate.js';
 
 type Doc = Record<string, unknown> & { questions: Record<string, unknown>[] };
 
@@ -129,5 +129,18 @@ describe('the pieces of the check', () => {
     ['istoria', 2020, 1, 'https://x.ge/istoria', false],
   ])('source_url of %s %i v%i', (subject, year, variant, url, ok) => {
     expect(sourceUrlProblem(subject, year, variant, url) === null).toBe(ok);
+  });
+});
+
+describe('keyIsStrictlyLongest', () => {
+  const opts = (...texts: string[]) => texts.map((text, i) => ({ label: 'აბგდ'[i], text }));
+  it.each([
+    ['the one longest option', opts('ერთი', 'ორი სიტყვა', 'სამი'), 'ბ', true],
+    ['a tie for longest', opts('ერთი ორი', 'სამი ოთხ', 'ხუთი'), 'ა', false],
+    ['a shorter key', opts('ერთი', 'ორი სიტყვა', 'სამი'), 'ა', false],
+    ['spaces around a key do not count', opts('  ერთი  ', 'ორი', 'სამ'), 'ა', true],
+    ['a key that names no option', opts('ერთი', 'ორი'), 'ე', false],
+  ])('%s', (_, options, key, want) => {
+    expect(keyIsStrictlyLongest(options, key)).toBe(want);
   });
 });

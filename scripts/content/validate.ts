@@ -114,11 +114,30 @@ export interface PaperCheck extends Findings {
   counts: QuestionCounts | null;
   /** Georgian words of the texts and options, formulas taken out, for the spell check. */
   texts: string[];
+  /** Keyed multiple-choice records, how many of them have the strictly longest option as key, and the chance of that. */
+  keyLength: KeyLengthTally;
+}
+
+export interface KeyLengthTally {
+  records: number;
+  keyLongest: number;
+  chance: number;
+}
+
+/**
+ * Whether the key is the strictly longest option: a test-wise reader's first guess. Lengths in code
+ * points of the trimmed text, so Georgian letters count one each.
+ */
+export function keyIsStrictlyLongest(options: { label: string; text: string }[], key: string): boolean {
+  const len = (t: string) => [...t.trim()].length;
+  const keyed = options.find((o) => o.label === key);
+  if (!keyed) return false;
+  return options.every((o) => o === keyed || len(o.text) < len(keyed.text));
 }
 
 /** Every check of one paper file but the spell check. `rel` is its path under the tests folder. */
 export function checkPaper(rel: string, raw: Buffer, publicDir: string): PaperCheck {
-  const result: PaperCheck = { id: null, counts: null, errors: [], warnings: [], notes: [], texts: [] };
+  const result: PaperCheck = { id: null, counts: null, errors: [], warnings: [], notes: [], texts: [], keyLength: { records: 0, keyLongest: 0, chance: 0 } };
   const { errors, warnings } = result;
   let source: string;
   try {
@@ -215,6 +234,11 @@ export function checkPaper(rel: string, raw: Buffer, publicDir: string): PaperCh
       for (const w of lp.warnings) warnings.push(`${where}: ${w}`);
       if (key === null || key === undefined || key === '') warnings.push(`${where}: no key`);
       else if (!labels.includes(key as string)) errors.push(`${where}: key ${JSON.stringify(key)} names none of the options ${labels.join(' ')}`);
+      else if (labels.length === options.length && labels.length > 1) {
+        result.keyLength.records++;
+        result.keyLength.chance += 1 / labels.length;
+        if (keyIsStrictlyLongest(options as { label: string; text: string }[], key as string)) result.keyLength.keyLongest++;
+      }
       const blank = options.filter((o) => isRecord(o) && typeof o.text === 'string' && o.text.trim() === '').length;
       if (blank > 0) warnings.push(`${where}: ${blank} blank option(s): no student can choose ${blank === options.length ? 'any' : 'them'}`);
     } else {
