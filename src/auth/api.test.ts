@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, API_BASE, AUTH_API_BASE, callApi, errorText, pathSegment, storeToken, TOKEN_KEY } from './api';
+import { ApiError, API_BASE, AUTH_API_BASE, callApi, errorText, pathSegment, storeToken, TIME_LIMITS, timeLimitFor, TOKEN_KEY } from './api';
 
 function mockFetch(body: string, status = 200) {
   const fn = vi.fn(async (_url: string, _init: RequestInit) => new Response(body, { status }));
@@ -7,7 +7,10 @@ function mockFetch(body: string, status = 200) {
   return fn;
 }
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('backend calls', () => {
   it('derives the auth base from the API base', () => {
@@ -77,5 +80,60 @@ describe('backend calls', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
     expect(storeToken('t')).toBe(true);
     expect(localStorage.getItem(TOKEN_KEY)).toBe('t');
+  });
+});
+
+describe('time limits', () => {
+  it.each([
+    ['an ordinary call', '/progress', 200, TIME_LIMITS.call],
+    ['a body of exactly 64 KiB', '/myspace', 64 * 1024, TIME_LIMITS.call],
+    ['a body just over 64 KiB', '/myspace', 64 * 1024 + 1, TIME_LIMITS.upload + 2000],
+    ['a 4 MiB upload', '/feed/post', 4 * 1024 * 1024, TIME_LIMITS.upload + 64_000],
+    ['the model', '/v1beta/models/gemini-2.5-flash:generateContent', 2000, TIME_LIMITS.model],
+    ['the model with a long history', '/v1beta/models/gemini-2.5-flash:generateContent', 4 * 1024 * 1024, TIME_LIMITS.upload + 64_000],
+  ])('%s waits %d ms for its reply', (_name, path, length, expected) => {
+    expect(timeLimitFor(path, length)).toBe(expected);
+  });
+
+  it('fails a call that never answers as a lost connection, and aborts it', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>(() => {});
+      }),
+    );
+    const call = callApi('/progress/attempt', { token: 'body', body: { a: 1 } });
+    const failure = call.catch((err: unknown) => err);
+    await vi.advanceTimersByTimeAsync(TIME_LIMITS.call - 1);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const err = await failure;
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ status: null, refused: false });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('gives a body that stops arriving its own limit, and a caller may set the wait', async () => {
+    vi.useFakeTimers();
+    const stalled = new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"a":')) }), { status: 200 });
+    vi.stubGlobal('fetch', vi.fn(async () => stalled));
+    const failure = callApi('/feed').catch((err: unknown) => err);
+    await vi.advanceTimersByTimeAsync(TIME_LIMITS.read);
+    expect(await failure).toMatchObject({ name: 'ApiError', status: null });
+
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})));
+    const quick = callApi('/x', { timeoutMs: 50 }).catch((err: unknown) => err);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await quick).toBeInstanceOf(ApiError);
+  });
+
+  it('leaves no timer behind once the reply is read', async () => {
+    vi.useFakeTimers();
+    mockFetch('{}');
+    await callApi('/x');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

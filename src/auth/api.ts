@@ -74,11 +74,49 @@ export interface CallOptions {
   body?: Record<string, unknown>;
   /** Base address; defaults to API_BASE. */
   base?: string;
+  /** How long to wait for the reply to begin; defaults to timeLimitFor(path, body). */
+  timeoutMs?: number;
+}
+
+// A server that never answers must not hold a screen: past its limit a call fails as a lost connection.
+export const TIME_LIMITS = {
+  /** Waiting for the reply of an ordinary call. */
+  call: 8_000,
+  /** Waiting for the reply to a large body, before the allowance for its size. */
+  upload: 30_000,
+  /** Waiting for the model, which takes its time to write. */
+  model: 60_000,
+  /** Reading a reply body once it has begun (the feed carries its images). */
+  read: 60_000,
+} as const;
+
+const UPLOAD_CHUNK = 64 * 1024;
+
+/** How long a call may wait for its reply to begin: large bodies get a second per 64 KiB on top. */
+export function timeLimitFor(path: string, bodyLength = 0): number {
+  let limit: number = TIME_LIMITS.call;
+  if (path.endsWith(':generateContent')) limit = TIME_LIMITS.model;
+  if (bodyLength > UPLOAD_CHUNK) {
+    limit = Math.max(limit, TIME_LIMITS.upload + Math.ceil(bodyLength / UPLOAD_CHUNK) * 1000);
+  }
+  return limit;
+}
+
+/** Settles with `work`, or rejects as a transport failure after `ms` and aborts the request. */
+function withinTime<T>(work: Promise<T>, ms: number, controller: AbortController): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new ApiError('Timed out', null));
+    }, ms);
+  });
+  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
 }
 
 /**
  * Makes one backend call. Resolves with the status and the JSON body (any status);
- * rejects with ApiError on a transport failure or a body that is not JSON.
+ * rejects with ApiError on a transport failure, a call past its time limit or a body that is not JSON.
  */
 export async function callApi(path: string, options: CallOptions = {}): Promise<ApiReply> {
   const form = options.token ?? 'none';
@@ -95,16 +133,24 @@ export async function callApi(path: string, options: CallOptions = {}): Promise<
     body = JSON.stringify(fields);
   }
   const method = options.method ?? (body !== undefined ? 'POST' : 'GET');
+  const controller = new AbortController();
+  const limit = options.timeoutMs ?? timeLimitFor(path, body?.length ?? 0);
   let response: Response;
   try {
-    response = await fetch(`${options.base ?? API_BASE}${path}`, { method, headers, body, credentials: 'omit' });
+    response = await withinTime(
+      fetch(`${options.base ?? API_BASE}${path}`, { method, headers, body, credentials: 'omit', signal: controller.signal }),
+      limit,
+      controller,
+    );
   } catch (err) {
+    if (err instanceof ApiError) throw err;
     throw new ApiError(err instanceof Error ? err.message : 'Network error', null);
   }
   let parsed: unknown;
   try {
-    parsed = await response.json();
-  } catch {
+    parsed = await withinTime(response.json() as Promise<unknown>, TIME_LIMITS.read, controller);
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
     throw new ApiError('Reply is not JSON', response.status);
   }
   return { status: response.status, ok: response.status >= 200 && response.status < 300, body: parsed };
