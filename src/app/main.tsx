@@ -11,3 +11,10 @@ if ('serviceWorker' in navigator) {
     navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.error('Service worker registration failed', err));
   });
 }
+
+// Exam attempts left unsent on the device go out at start and whenever the browser is back online.
+window.addEventListener('load', () => {
+  import('../exam/progressClient')
+    .then((client) => client.startProgressSync())
+    .catch((err: unknown) => console.error('Failed to start progress sync', err));
+});

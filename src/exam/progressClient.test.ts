@@ -1,5 +1,19 @@
+import 'fake-indexeddb/auto';
+import { clear, createStore, get } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getMistakes, getProgress, getSubjectStats, readPending, saveAttempt } from './progressClient';
+import {
+  DEVICE_DB,
+  DEVICE_STORE,
+  getMistakes,
+  getProgress,
+  getSubjectStats,
+  readPending,
+  readUnsaved,
+  saveAttempt,
+  sendPendingAttempts,
+  startProgressSync,
+  takeUnsavedNotice,
+} from './progressClient';
 import type { AttemptWithMistakes } from './scoring';
 
 const attempt = (id: string, percentage = 50): AttemptWithMistakes => ({
@@ -21,8 +35,12 @@ function json(body: unknown, status = 200) {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
+const deviceStore = createStore(DEVICE_DB, DEVICE_STORE);
+const ids = async (key?: string) => (await readPending(key)).map((p) => p.attempt.id);
+
 let fetchMock: ReturnType<typeof vi.fn>;
-beforeEach(() => {
+beforeEach(async () => {
+  await clear(deviceStore);
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -43,7 +61,7 @@ describe('without a token', () => {
     expect(await getProgress()).toEqual({ attempts: [], mistakes: [] });
     expect(await getSubjectStats('matematika')).toEqual({ avg: 0, best: 0, total: 0, trend: 'stable' });
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(readPending()).toEqual([]);
+    expect(await readPending()).toEqual([]);
   });
 });
 
@@ -59,7 +77,7 @@ describe('saving', () => {
     expect(body.attempt).not.toHaveProperty('mistakes');
     expect(body.attempt.id).toBe('a1');
     expect(body.mistakes).toHaveLength(1);
-    expect(readPending()).toEqual([]);
+    expect(await readPending()).toEqual([]);
   });
 
   it('keeps a failed save per user, shows it in the reads, and sends it with the next progress call', async () => {
@@ -67,8 +85,11 @@ describe('saving', () => {
     fetchMock.mockRejectedValue(new TypeError('offline'));
     await saveAttempt(attempt('a1', 80));
     expect(console.error).toHaveBeenCalledWith('Failed to save progress to cloud', expect.anything());
-    expect(readPending().map((p) => p.attempt.id)).toEqual(['a1']);
-    expect(readPending('nevu_pending_attempts_other@example.com')).toEqual([]);
+    expect(await ids()).toEqual(['a1']);
+    expect(await readPending('nevu_pending_attempts_other@example.com')).toEqual([]);
+    // On the device, not in localStorage.
+    expect(await get('nevu_pending_attempts_ana@example.com', deviceStore)).toHaveLength(1);
+    expect(localStorage.getItem('nevu_pending_attempts_ana@example.com')).toBeNull();
 
     // Still offline: the reads include the queued attempt and its mistakes.
     const offline = await getProgress();
@@ -89,18 +110,102 @@ describe('saving', () => {
     const online = await getProgress();
     expect(fetchMock.mock.calls.map((c) => c[0])).toEqual(['/api/progress/attempt', '/api/progress']);
     expect(online.attempts.map((a) => a.id)).toEqual(['a1']);
-    expect(readPending()).toEqual([]);
+    expect(await readPending()).toEqual([]);
   });
 
   it.each([
-    [500, 1],
-    [401, 1],
-    [400, 0],
-  ])('after a reply of %i the queue holds %i', async (status, left) => {
+    [200, 0, 0],
+    [500, 1, 0],
+    [401, 1, 0],
+    [429, 1, 0],
+    [400, 0, 1],
+    [413, 0, 1],
+  ])('after a reply of %i the queue holds %i and %i is kept aside', async (status, left, aside) => {
     signIn();
     fetchMock.mockResolvedValue(json({ error: 'x' }, status));
     await saveAttempt(attempt('a1'));
-    expect(readPending()).toHaveLength(left);
+    expect(await readPending()).toHaveLength(left);
+    expect(await readUnsaved()).toHaveLength(aside);
+  });
+
+  it('keeps a refused attempt out of the reads and tells of it once', async () => {
+    signIn();
+    fetchMock.mockResolvedValueOnce(json({ error: 'bad attempt' }, 400));
+    await saveAttempt(attempt('bad', 90));
+    fetchMock.mockImplementation(async () => json({ attempts: [], mistakes: [] }));
+    expect((await getProgress()).attempts).toEqual([]);
+    const [kept] = await readUnsaved();
+    expect(kept).toMatchObject({ attempt: { id: 'bad', percentage: 90 }, status: 400, told: false });
+    expect(kept.mistakes).toHaveLength(1);
+    expect(await takeUnsavedNotice()).toBe(1);
+    expect(await takeUnsavedNotice()).toBe(0);
+    // Told, but still kept.
+    expect(await readUnsaved()).toHaveLength(1);
+  });
+
+  it('sends the queue when the browser comes back online, once however many ask', async () => {
+    signIn();
+    fetchMock.mockRejectedValue(new TypeError('offline'));
+    await saveAttempt(attempt('a1'));
+    await saveAttempt(attempt('a2'));
+    expect(await ids()).toEqual(['a1', 'a2']);
+
+    fetchMock.mockReset();
+    fetchMock.mockImplementation(async () => json({ success: true }));
+    startProgressSync();
+    await vi.waitFor(async () => expect(await ids()).toEqual([]));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+
+    fetchMock.mockRejectedValue(new TypeError('offline'));
+    await saveAttempt(attempt('a3'));
+    fetchMock.mockReset();
+    fetchMock.mockImplementation(async () => json({ success: true }));
+    window.dispatchEvent(new Event('online'));
+    await Promise.all([sendPendingAttempts(), sendPendingAttempts()]);
+    expect(await ids()).toEqual([]);
+    expect(fetchMock.mock.calls.map((c) => JSON.parse(String(c[1].body)).attempt.id)).toEqual(['a3']);
+  });
+
+  it('stops at the first transport failure, keeping the order', async () => {
+    signIn();
+    fetchMock.mockRejectedValue(new TypeError('offline'));
+    for (const id of ['a1', 'a2', 'a3']) await saveAttempt(attempt(id));
+    fetchMock.mockReset();
+    fetchMock.mockResolvedValueOnce(json({ success: true })).mockRejectedValue(new TypeError('offline again'));
+    await sendPendingAttempts();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(await ids()).toEqual(['a2', 'a3']);
+  });
+
+  it('moves a queue left in localStorage by an earlier version to the device, merged by id', async () => {
+    signIn();
+    const legacy = [{ attempt: attempt('old'), mistakes: [] }, { attempt: { id: '' } }, 'junk'];
+    localStorage.setItem('nevu_pending_attempts_ana@example.com', JSON.stringify(legacy));
+    fetchMock.mockRejectedValue(new TypeError('offline'));
+    await saveAttempt(attempt('new'));
+    expect(await ids()).toEqual(['old', 'new']);
+    expect(localStorage.getItem('nevu_pending_attempts_ana@example.com')).toBeNull();
+  });
+});
+
+describe('without IndexedDB', () => {
+  it('keeps the queue in localStorage instead', async () => {
+    vi.resetModules();
+    const saved = globalThis.indexedDB;
+    // @ts-expect-error removed for this case
+    delete globalThis.indexedDB;
+    try {
+      const client = await import('./progressClient');
+      signIn();
+      fetchMock.mockRejectedValue(new TypeError('offline'));
+      await client.saveAttempt(attempt('a1'));
+      expect(JSON.parse(localStorage.getItem('nevu_pending_attempts_ana@example.com')!)).toHaveLength(1);
+      fetchMock.mockResolvedValue(json({ success: true }));
+      await client.sendPendingAttempts();
+      expect(localStorage.getItem('nevu_pending_attempts_ana@example.com')).toBeNull();
+    } finally {
+      globalThis.indexedDB = saved;
+    }
   });
 });
 
