@@ -144,7 +144,7 @@ describe('the exam screen', () => {
 });
 
 describe('finishing', () => {
-  it('finishes once when the clock and the end button meet, counting an answer of the last second', async () => {
+  it('finishes once at the clock’s zero, counting an answer of the last second', async () => {
     vi.useFakeTimers();
     const onExamComplete = vi.fn();
     await startRandom(exam([q('a', 'ა'), q('b', 'ა'), q('c', 'ა')]), { onExamComplete });
@@ -154,8 +154,8 @@ describe('finishing', () => {
     fireEvent.click(screen.getByRole('button', { name: /შემდეგი/ }));
     fireEvent.click(option('one'));
     await act(async () => vi.advanceTimersByTime(1000));
-    fireEvent.click(screen.getByRole('button', { name: 'ტესტის დასრულება' }));
-    fireEvent.click(screen.getByRole('button', { name: /^(დასრულება|შემდეგი)/ }));
+    // The results are up at once; an end request that meets the clock is the reducer's to refuse.
+    expect(screen.queryByRole('button', { name: 'ტესტის დასრულება' })).toBeNull();
     await act(async () => vi.advanceTimersByTime(10));
     await flush();
 
@@ -168,6 +168,23 @@ describe('finishing', () => {
     expect(screen.getByTestId('results-percentage')).toHaveTextContent('67%');
     expect(screen.getByText(/↑ გაუმჯობესდა/)).toHaveTextContent('(საშ. 62%)');
     expect(screen.getByText('შენი: გამოტოვებული')).toBeInTheDocument();
+  });
+
+  it('counts down to a wall-clock deadline, so a sleeping tab neither stretches the limit nor takes a late answer', async () => {
+    vi.useFakeTimers();
+    await startRandom(exam([q('a', 'ა'), q('b', 'ა')], 10));
+    expect(screen.getByTestId('exam-clock')).toHaveTextContent('10:00');
+    // Asleep for four minutes: the wall clock moves on, the timers do not fire.
+    act(() => vi.setSystemTime(Date.now() + 4 * 60_000 + 300));
+    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    expect(screen.getByTestId('exam-clock')).toHaveTextContent('06:00');
+    // Back after the deadline: the first touch ends the exam as a time-out and does not count.
+    act(() => vi.setSystemTime(Date.now() + 7 * 60_000));
+    fireEvent.click(option('one'));
+    expect(screen.getByTestId('results-percentage')).toHaveTextContent('0%');
+    expect(screen.getByText('10:00')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(10));
+    expect(progress.saveAttempt.mock.calls[0]).toMatchObject([{ correctCount: 0, timeSpentSeconds: 600 }]);
   });
 
   it.each([
@@ -186,17 +203,19 @@ describe('finishing', () => {
     expect(progress.saveAttempt).toHaveBeenCalledTimes(1);
   });
 
-  it('takes no answer once finishing has begun', async () => {
+  it('shows the results at once while the save hangs, and the server’s statistics once it answers', async () => {
     let release!: () => void;
     progress.saveAttempt.mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
     await startRandom(exam([q('a', 'ა')]));
     fireEvent.click(screen.getByRole('button', { name: 'ტესტის დასრულება' }));
-    await act(async () => new Promise((r) => setTimeout(r, 5)));
-    fireEvent.click(option('one'));
-    expect(option('one')).not.toHaveClass('is-right');
+    expect(screen.getByTestId('results-percentage')).toHaveTextContent('0%');
+    expect(screen.getByText(/→ სტაბილური/)).toHaveTextContent('(საშ. 0%)');
+    expect(screen.queryByRole('button', { name: /^ა/ })).toBeNull();
+    await flush();
+    expect(progress.getSubjectStats).not.toHaveBeenCalled();
     release();
     await flush();
-    expect(screen.getByTestId('results-percentage')).toHaveTextContent('0%');
+    expect(screen.getByText(/↑ გაუმჯობესდა/)).toHaveTextContent('(საშ. 62%)');
   });
 
   it('a new subject from the host drops a running exam unscored', async () => {
