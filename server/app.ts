@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { openDb, type Db } from './db/index.js';
 import { HttpError, INVALID_BODY } from './lib/http.js';
@@ -20,23 +23,23 @@ declare module 'fastify' {
   }
 }
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self' https://accounts.google.com/gsi/client",
+const CSP_DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", 'https://accounts.google.com/gsi/client'],
   // KaTeX output positions glyphs with inline style attributes.
-  "style-src 'self' 'unsafe-inline' https://accounts.google.com/gsi/style",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' https://accounts.google.com/gsi/",
-  "frame-src 'self' blob: https://accounts.google.com/gsi/",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+  styleSrc: ["'self'", "'unsafe-inline'", 'https://accounts.google.com/gsi/style'],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'https://accounts.google.com/gsi/'],
+  frameSrc: ["'self'", 'blob:', 'https://accounts.google.com/gsi/'],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
 
 export const NOT_FOUND = 'მისამართი ვერ მოიძებნა';
 export const TOO_LARGE = 'მოთხოვნა ძალიან დიდია';
@@ -53,15 +56,17 @@ export async function buildApp(settings: Settings, extraRoutes: RouteModule[] = 
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', CSP);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'DENY');
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The Google sign-in popup reports back to its opener.
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
-    return payload;
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
+  // Nothing of ours sends compressed bodies, so requests are not inflated (a small body could unpack to a huge one).
+  await app.register(fastifyCompress, { globalDecompression: false });
+  // Limits are made per area with createRateLimit and checked once the caller is known.
+  await app.register(fastifyRateLimit, { global: false });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ error: err.message });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
@@ -16,7 +17,25 @@ const probe = (api: FastifyInstance) => {
     return { id: user.id };
   });
   api.get('/probe/header', async (req) => ({ id: requireUser(api.ctx.db, req, 'header').id }));
+  api.get('/probe/big', async () => ({ text: 'ა'.repeat(5000) }));
 };
+
+const CSP =
+  "default-src 'self'; script-src 'self' https://accounts.google.com/gsi/client; " +
+  "style-src 'self' 'unsafe-inline' https://accounts.google.com/gsi/style; img-src 'self' data: blob: https:; " +
+  "media-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https://accounts.google.com/gsi/; " +
+  "frame-src 'self' blob: https://accounts.google.com/gsi/; worker-src 'self'; manifest-src 'self'; object-src 'none'; " +
+  "base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
+
+/** The headers every reply carries, pages, files, errors and API answers alike. */
+function expectSecurityHeaders(headers: Record<string, unknown>) {
+  const directives = (header: unknown) => String(header).split(';').map((d) => d.trim()).filter(Boolean);
+  expect(directives(headers['content-security-policy'])).toEqual(directives(CSP));
+  expect(headers['x-frame-options']).toBe('DENY');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+  expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+}
 
 describe('server foundation', () => {
   let app: FastifyInstance;
@@ -97,6 +116,41 @@ describe('server foundation', () => {
     expect(res.json()).toEqual({ ok: true });
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expectSecurityHeaders(res.headers);
+    for (const reply of [
+      await app.inject({ method: 'GET', url: '/api/nope' }),
+      await app.inject({ method: 'GET', url: '/api/probe/header' }),
+      await app.inject({ method: 'POST', url: '/api/probe/body', payload: '{', headers: { 'content-type': 'application/json' } }),
+      await app.inject({ method: 'GET', url: '/chat' }),
+    ]) {
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+      expectSecurityHeaders(reply.headers);
+    }
+  });
+
+  it('compresses replies for clients that accept it, and leaves small ones and other clients alone', async () => {
+    const plain = await app.inject({ method: 'GET', url: '/api/probe/big' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const gzip = await app.inject({ method: 'GET', url: '/api/probe/big', headers: { 'accept-encoding': 'gzip' } });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gzip.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
+    const br = await app.inject({ method: 'GET', url: '/api/probe/big', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    const small = await app.inject({ method: 'GET', url: '/api/health', headers: { 'accept-encoding': 'gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('does not unpack a compressed request body', async () => {
+    const { token } = makeUser(app, 'packed@example.com');
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/probe/body',
+      payload: gzipSync(JSON.stringify({ token, note: 'x' })),
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+    });
+    expect(res.statusCode).toBe(400);
   });
 
   it('has no page to fall back to without a build', async () => {
@@ -123,12 +177,14 @@ describe('history fallback', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('id="root"');
+    expectSecurityHeaders(res.headers);
   });
 
   it('serves built files with long caching and a missing file as 404', async () => {
     const asset = await app.inject({ method: 'GET', url: '/assets/app-1.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
+    expectSecurityHeaders(asset.headers);
     expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/api/chat' })).headers['content-type']).toMatch(/json/);
   });
