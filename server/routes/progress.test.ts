@@ -1,10 +1,18 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
 import { countRows, makeUser, startTestServer } from '../test/helpers.js';
-import { MAX_MISTAKES, streakFrom } from './progress.js';
+import {
+  ATTEMPT_LIMITS,
+  DAILY_XP_LIMIT,
+  MAX_MISTAKE_TEXT,
+  MAX_MISTAKES,
+  MAX_STORED_MISTAKES,
+  streakFrom,
+} from './progress.js';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -135,7 +143,7 @@ describe('storing an attempt', () => {
     expect(countRows(server.app, 'mistakes')).toBe(2);
   });
 
-  const bigText = 'x'.repeat(20_001);
+  const bigText = 'x'.repeat(MAX_MISTAKE_TEXT + 1);
   it.each([
     ['no attempt', { mistakes: [] }],
     ['a non-integer percentage', { attempt: attempt('p1', { percentage: 57.5 }), mistakes: twoMistakes }],
@@ -170,6 +178,73 @@ describe('storing an attempt', () => {
   });
 });
 
+describe('what one user can store', () => {
+  it('takes a mistake as long as the longest text of the bank, with room to spare', async () => {
+    const root = path.resolve(import.meta.dirname, '../../src/data/tests');
+    let longest = 0;
+    for (const subject of fs.readdirSync(root)) {
+      for (const file of fs.readdirSync(path.join(root, subject)).filter((f) => f.endsWith('.json'))) {
+        const paper = JSON.parse(fs.readFileSync(path.join(root, subject, file), 'utf8')) as { questions: ({ text?: unknown } | null)[] };
+        for (const q of paper.questions) if (typeof q?.text === 'string') longest = Math.max(longest, q.text.length);
+      }
+    }
+    expect(longest).toBeGreaterThan(1000);
+    expect(MAX_MISTAKE_TEXT).toBeGreaterThanOrEqual(longest * 1.5);
+
+    const { token } = makeUser(server.app, 'a@example.com');
+    const full = { ...twoMistakes[1], questionText: 'ა'.repeat(MAX_MISTAKE_TEXT) };
+    expect((await postAttempt(token, { attempt: attempt('long1'), mistakes: [twoMistakes[0], full] })).statusCode).toBe(200);
+  });
+
+  it('bounds the attempts stored per hour and per day; a resent one still answers as stored', async () => {
+    const { user, token } = makeUser(server.app, 'a@example.com');
+    const send = (id: string) => postAttempt(token, { attempt: attempt(id), mistakes: twoMistakes });
+    for (let i = 0; i < ATTEMPT_LIMITS.perHour; i++) expect((await send(`h${i}`)).statusCode).toBe(200);
+    const over = await send('over1');
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error).toEqual(expect.any(String));
+    expect((await send('h0')).json()).toEqual({ success: true, duplicate: true });
+    expect(countRows(server.app, 'attempts')).toBe(ATTEMPT_LIMITS.perHour);
+    expect(countRows(server.app, 'mistakes')).toBe(ATTEMPT_LIMITS.perHour * 2);
+
+    // An hour later the hourly count is free again, until the day's is used up.
+    const age = (ms: number) => server.app.ctx.db.prepare('UPDATE attempts SET created_at = created_at - ? WHERE user_id = ?').run(ms, user.id);
+    let stored = ATTEMPT_LIMITS.perHour;
+    while (stored < ATTEMPT_LIMITS.perDay) {
+      age(3_600_001);
+      for (let i = 0; i < ATTEMPT_LIMITS.perHour && stored < ATTEMPT_LIMITS.perDay; i++, stored++) {
+        expect((await send(`d${stored}`)).statusCode).toBe(200);
+      }
+    }
+    age(3_600_001);
+    expect((await send('over2')).statusCode).toBe(429);
+    age(24 * 3_600_000);
+    expect((await send('nextday')).statusCode).toBe(200);
+  });
+
+  it('keeps the newest mistakes and every attempt', async () => {
+    const { token } = makeUser(server.app, 'a@example.com');
+    const perAttempt = 50;
+    const n = Math.ceil(MAX_STORED_MISTAKES / perAttempt) + 1;
+    for (let k = 0; k < n; k++) {
+      // Sent newest first: the record's order is by date, and the oldest by date go.
+      const day = String(n - k).padStart(2, '0');
+      const mistakes = Array.from({ length: perAttempt }, (_, i) => ({ ...twoMistakes[0], questionId: (n - k) * 1000 + i }));
+      const reply = await postAttempt(token, {
+        attempt: attempt(`k${k}`, { date: `2026-03-${day}T10:00:00.000Z`, totalQuestions: 60, correctCount: 10, incorrectCount: perAttempt, skippedCount: 0 }),
+        mistakes,
+      });
+      expect(reply.statusCode).toBe(200);
+    }
+    const record = (await getProgress(token)).json();
+    expect(record.attempts).toHaveLength(n);
+    expect(record.mistakes).toHaveLength(MAX_STORED_MISTAKES);
+    const byDate = Array.from({ length: n }, (_, d) => Array.from({ length: perAttempt }, (_, i) => (d + 1) * 1000 + i)).flat();
+    expect(record.mistakes.map((m: { questionId: number }) => m.questionId)).toEqual(byDate.slice(-MAX_STORED_MISTAKES));
+    expect(countRows(server.app, 'mistakes')).toBe(MAX_STORED_MISTAKES);
+  });
+});
+
 describe('experience points', () => {
   it('adds awards in tenths and answers the totals', async () => {
     const { token } = makeUser(server.app, 'a@example.com');
@@ -180,6 +255,43 @@ describe('experience points', () => {
     expect((await send(0)).json()).toMatchObject({ xp: 100, gamesPlayed: 3 });
     for (const bad of [-1, '5', null, 1e6, Number.NaN]) expect((await send(bad)).statusCode).toBe(400);
     expect((await getProgress(token)).json()).toMatchObject({ xp: 100, level: 2, gamesPlayed: 3 });
+  });
+
+  it('refuses points past the day’s bound with 429 and records nothing of them', async () => {
+    const { user, token } = makeUser(server.app, 'a@example.com');
+    const send = (earnedXP: number) => server.app.inject({ method: 'POST', url: '/api/progress/xp', payload: { token, earnedXP } });
+    for (let given = 0; given < DAILY_XP_LIMIT - 1; given += 1000) expect((await send(Math.min(1000, DAILY_XP_LIMIT - 1 - given))).statusCode).toBe(200);
+    expect((await send(0.9)).json()).toMatchObject({ xp: DAILY_XP_LIMIT - 0.1 });
+    const over = await send(0.2);
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error).toEqual(expect.any(String));
+    const kept = (await getProgress(token)).json();
+    expect(kept.xp).toBe(DAILY_XP_LIMIT - 0.1);
+    expect((await send(0.1)).json()).toMatchObject({ xp: DAILY_XP_LIMIT });
+    // An award of nothing still counts a game.
+    expect((await send(0)).json()).toMatchObject({ xp: DAILY_XP_LIMIT, gamesPlayed: kept.gamesPlayed + 2 });
+
+    // The next day starts from nothing again.
+    server.app.ctx.db.prepare("UPDATE xp_days SET day = '2000-01-01' WHERE user_id = ?").run(user.id);
+    expect((await send(5)).json()).toMatchObject({ xp: DAILY_XP_LIMIT + 5 });
+  });
+
+  it('keeps the reply whole and in step across awards, plain and gzipped', async () => {
+    const { token } = makeUser(server.app, 'a@example.com');
+    const long = twoMistakes.map((m) => ({ ...m, questionText: 'ბ'.repeat(2000) }));
+    await postAttempt(token, { attempt: attempt('g1'), mistakes: long });
+    const read = async (encoding: string) => {
+      const r = await server.app.inject({ method: 'GET', url: '/api/progress', headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } });
+      expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+      return JSON.parse((r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload).toString('utf8'));
+    };
+    for (const earnedXP of [1.5, 2]) {
+      await server.app.inject({ method: 'POST', url: '/api/progress/xp', payload: { token, earnedXP } });
+      const plain = await read('identity');
+      expect(await read('gzip, deflate, br')).toEqual(plain);
+      expect(plain.mistakes).toEqual(long);
+    }
+    expect(await read('gzip')).toMatchObject({ xp: 3.5, level: 1, gamesPlayed: 2, streak: 1 });
   });
 });
 

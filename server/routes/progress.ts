@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { crc32, deflateRaw, deflateRawSync, constants as zlibConstants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app.js';
@@ -11,12 +13,26 @@ import { requireUser } from '../lib/sessions.js';
 
 const SUBJECTS = ['matematika', 'istoria', 'inglisuri', 'qartuli', 'fizika', 'biologia', 'geografia', 'samoqalaqo'] as const;
 
-/** One award may not exceed this; the games give a few points at a time. */
+/** One award may not exceed this: a perfect run of the largest self-made test (500 questions at 2 points). */
 export const MAX_AWARD_XP = 1000;
+/**
+ * Points one user may gain in a Tbilisi day. The games give a point or two a game and the test player 2 a
+ * right answer, so this is a thousand right answers, or two perfect runs of the largest test the personal
+ * space holds: more than a whole day of study gives.
+ */
+export const DAILY_XP_LIMIT = 2000;
 /** No paper holds more questions than this, so no attempt has more mistakes. */
 export const MAX_MISTAKES = 500;
+/** The longest question text in the bank is some 4,200 characters (a reading passage); twice that, rounded. */
+export const MAX_MISTAKE_TEXT = 8000;
+/** Mistakes kept per user, newest first; older ones are dropped while their attempts stay listed. */
+export const MAX_STORED_MISTAKES = 500;
+/** A paper takes up to three hours; these leave room for many short random sets and abandoned starts. */
+export const ATTEMPT_LIMITS = { perHour: 20, perDay: 60 };
 const MAX_QUESTIONS = 500;
-const MAX_TEXT = 20_000;
+
+export const TOO_MANY_ATTEMPTS = 'ძალიან ბევრი მცდელობა. სცადეთ მოგვიანებით.';
+export const XP_LIMIT_REACHED = 'დღევანდელი ქულების ზღვარი ამოწურულია. სცადეთ ხვალ.';
 
 const count = z.number().int().min(0).max(MAX_QUESTIONS);
 const subject = z.enum(SUBJECTS);
@@ -42,7 +58,7 @@ const attemptSchema = z
 
 const mistakeSchema = z.object({
   questionId: z.union([z.number().int().min(-1e9).max(1e9), z.string().max(64)]),
-  questionText: z.string().max(MAX_TEXT),
+  questionText: z.string().max(MAX_MISTAKE_TEXT),
   userAnswer: z.string().max(200),
   correctAnswer: z.string().max(200),
   subject,
@@ -126,6 +142,8 @@ export function levelOf(xp: number): number {
   return Math.floor(xp / 100) + 1;
 }
 
+const HOUR_MS = 3_600_000;
+
 function queries(db: Db) {
   return {
     attempts: db.prepare(
@@ -147,8 +165,18 @@ function queries(db: Db) {
       `INSERT INTO game_stats (user_id, xp_tenths, games_played) VALUES (?, ?, 1)
        ON CONFLICT (user_id) DO UPDATE SET xp_tenths = xp_tenths + excluded.xp_tenths, games_played = games_played + 1`,
     ),
+    earnedOn: db.prepare('SELECT xp_tenths FROM xp_days WHERE user_id = ? AND day = ?'),
+    earn: db.prepare(
+      `INSERT INTO xp_days (user_id, day, xp_tenths) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, day) DO UPDATE SET xp_tenths = xp_tenths + excluded.xp_tenths`,
+    ),
+    forgetEarlierDays: db.prepare('DELETE FROM xp_days WHERE user_id = ? AND day < ?'),
+    hasAttempt: db.prepare('SELECT 1 FROM attempts WHERE user_id = ? AND attempt_id = ?'),
+    recentAttempts: db.prepare(
+      'SELECT COUNT(*) AS day, COALESCE(SUM(created_at > ?), 0) AS hour FROM attempts WHERE user_id = ? AND created_at > ?',
+    ),
     insertAttempt: db.prepare(
-      `INSERT OR IGNORE INTO attempts (user_id, attempt_id, subject, year, variant, date, total_questions,
+      `INSERT INTO attempts (user_id, attempt_id, subject, year, variant, date, total_questions,
               correct_count, incorrect_count, skipped_count, percentage, time_spent_seconds, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
@@ -157,58 +185,88 @@ function queries(db: Db) {
               correct_answer, subject, year)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    // Beyond the newest ones, in the order the record lists them.
+    dropOldMistakes: db.prepare(
+      `DELETE FROM mistakes WHERE seq IN (
+         SELECT m.seq FROM mistakes m JOIN attempts a ON a.seq = m.attempt_seq
+          WHERE m.user_id = ? ORDER BY a.date DESC, a.seq DESC, m.position DESC LIMIT -1 OFFSET ?)`,
+    ),
   };
 }
 
-/**
- * Serialized progress replies, per user, for as long as nothing of theirs is written and the Tbilisi day
- * (and so the streak) is the same. A student with years of attempts has a reply of megabytes; reading it
- * from SQLite and serializing it on every screen would cost far more than sending it.
- */
-class ReplyCache {
-  private entries = new Map<string, { tag: string; json: Buffer; gzip: Buffer | null }>();
+// ---------------------------------------------------------------------------------------------
+// The progress reply is the user's history (attempts and mistakes, megabytes for a long-time student) and
+// a few totals. The history is serialized and compressed once per write of an attempt and kept; the totals,
+// which every award changes, are serialized per request and joined to it, so an award never makes the
+// server read and compress the whole history again.
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const deflateRawAsync = promisify(deflateRaw);
+
+interface History {
+  /** `{"attempts":[...],"mistakes":[...]` without the closing brace. */
+  json: Buffer;
+  /** The same as raw deflate blocks that end on a sync flush, so a tail can follow; made off the main thread. */
+  deflated: Promise<Buffer>;
+  crc: number;
+}
+
+/** A gzip member of the history and a tail: the tail is deflated alone, and the checksum carried over. */
+async function gzipParts(history: History, tail: Buffer): Promise<Buffer[]> {
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc32(tail, history.crc), 0);
+  trailer.writeUInt32LE((history.json.length + tail.length) % 2 ** 32, 4);
+  return [GZIP_HEADER, await history.deflated, deflateRawSync(tail), trailer];
+}
+
+class HistoryCache {
+  private entries = new Map<string, { version: number; history: History; size: number }>();
   private versions = new Map<string, number>();
   private bytes = 0;
-  // The write counters start again at 0 in every process, so a tag of an earlier run must never match.
-  private readonly boot = randomBytes(6).toString('base64url');
   constructor(private readonly maxBytes: number) {}
 
-  tagFor(userId: string, day: string): string {
-    return `"${this.boot}.${userId}.${this.versions.get(userId) ?? 0}.${day}"`;
+  version(userId: string): number {
+    return this.versions.get(userId) ?? 0;
   }
 
-  get(userId: string, tag: string) {
+  get(userId: string, build: () => Buffer): History {
+    const version = this.version(userId);
     const hit = this.entries.get(userId);
-    if (!hit || hit.tag !== tag) return null;
-    // Most recently used last.
-    this.entries.delete(userId);
-    this.entries.set(userId, hit);
-    return hit;
-  }
-
-  put(userId: string, tag: string, json: Buffer) {
-    this.drop(userId);
-    const entry = { tag, json, gzip: json.length > 1024 ? gzipSync(json, { level: 6 }) : null };
-    const size = json.length + (entry.gzip?.length ?? 0);
-    if (size > this.maxBytes / 4) return entry;
-    this.entries.set(userId, entry);
-    this.bytes += size;
-    for (const [id] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.drop(id);
+    if (hit && hit.version === version) {
+      // Most recently used last.
+      this.entries.delete(userId);
+      this.entries.set(userId, hit);
+      return hit.history;
     }
-    return entry;
+    this.drop(userId);
+    const json = build();
+    const deflated = deflateRawAsync(json, { level: 6, finishFlush: zlibConstants.Z_SYNC_FLUSH });
+    const history: History = { json, deflated, crc: crc32(json) };
+    // A failure reaches the requests that await it; the entry is not kept for the next one.
+    deflated.catch(() => {
+      if (this.entries.get(userId)?.history === history) this.drop(userId);
+    });
+    const size = json.length * 2;
+    if (size <= this.maxBytes / 2) {
+      this.entries.set(userId, { version, history, size });
+      this.bytes += size;
+      for (const [id] of this.entries) {
+        if (this.bytes <= this.maxBytes) break;
+        this.drop(id);
+      }
+    }
+    return history;
   }
 
   invalidate(userId: string) {
-    this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
+    this.versions.set(userId, this.version(userId) + 1);
     this.drop(userId);
   }
 
   private drop(userId: string) {
     const old = this.entries.get(userId);
     if (!old) return;
-    this.bytes -= old.json.length + (old.gzip?.length ?? 0);
+    this.bytes -= old.size;
     this.entries.delete(userId);
   }
 }
@@ -216,7 +274,9 @@ class ReplyCache {
 export default function progressRoutes(api: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
   const q = queries(db);
-  const cache = new ReplyCache(128 * 1024 * 1024);
+  const cache = new HistoryCache(128 * 1024 * 1024);
+  // The write counters start again at 0 in every process, so a tag of an earlier run must never match.
+  const boot = randomBytes(6).toString('base64url');
 
   const totals = (userId: string, now: number): Totals => {
     const row = q.stats.get(userId) as { xp_tenths: number; games_played: number } | undefined;
@@ -225,40 +285,55 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
     return { xp, level: levelOf(xp), streak: streakFrom(days, dayInTbilisi(now)), gamesPlayed: row?.games_played ?? 0 };
   };
 
-  api.get('/progress', async (req, reply) => {
+  const history = (userId: string) =>
+    Buffer.from(
+      `{"attempts":${JSON.stringify(q.attempts.all(userId))},"mistakes":${JSON.stringify(q.mistakes.all(userId))}`,
+    );
+
+  // Compressed here from the cached history, never again per request by the compression plugin.
+  api.get('/progress', { compress: false }, async (req, reply) => {
     const user = requireUser(db, req, 'header');
-    const now = Date.now();
-    const tag = cache.tagFor(user.id, dayInTbilisi(now));
+    const t = totals(user.id, Date.now());
+    // Every byte of the reply follows from the history's version and the totals.
+    const tag = `"${boot}.${user.id}.${cache.version(user.id)}.${Math.round(t.xp * 10)}.${t.gamesPlayed}.${t.streak}"`;
     reply.header('Cache-Control', 'private, no-cache').header('ETag', tag).header('Vary', 'Authorization, Accept-Encoding');
     if (req.headers['if-none-match'] === tag) return reply.status(304).send();
-    let entry = cache.get(user.id, tag);
-    if (!entry) {
-      const body = { attempts: q.attempts.all(user.id), mistakes: q.mistakes.all(user.id), ...totals(user.id, now) };
-      entry = cache.put(user.id, tag, Buffer.from(JSON.stringify(body)));
-    }
-    reply.type('application/json; charset=utf-8');
-    const accepts = String(req.headers['accept-encoding'] ?? '');
-    if (entry.gzip && /\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
-    return reply.send(entry.json);
+    const h = cache.get(user.id, () => history(user.id));
+    const tail = Buffer.from(`,"xp":${t.xp},"level":${t.level},"streak":${t.streak},"gamesPlayed":${t.gamesPlayed}}`);
+    const gzip = h.json.length > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const parts = gzip ? await gzipParts(h, tail) : [h.json, tail];
+    if (gzip) reply.header('Content-Encoding', 'gzip');
+    reply.type('application/json; charset=utf-8').header('Content-Length', parts.reduce((n, p) => n + p.length, 0));
+    return reply.send(Readable.from(parts, { objectMode: false }));
   });
 
-  const award = db.transaction((userId: string, tenths: number, day: string) => {
+  /** False when the award would take the user past the day's bound; nothing is recorded then. */
+  const award = db.transaction((userId: string, tenths: number, day: string): boolean => {
+    const earned = (q.earnedOn.get(userId, day) as { xp_tenths: number } | undefined)?.xp_tenths ?? 0;
+    if (earned + tenths > DAILY_XP_LIMIT * 10) return false;
     q.award.run(userId, tenths);
+    q.earn.run(userId, day, tenths);
+    q.forgetEarlierDays.run(userId, day);
     q.markDay.run(userId, day);
+    return true;
   });
 
   api.post('/progress/xp', async (req) => {
     const user = requireUser(db, req, 'body');
     const { earnedXP } = parseBody(xpBody, req);
     const now = Date.now();
-    award(user.id, Math.round(earnedXP * 10), dayInTbilisi(now));
-    cache.invalidate(user.id);
+    if (!award(user.id, Math.round(earnedXP * 10), dayInTbilisi(now))) throw new HttpError(429, XP_LIMIT_REACHED);
     return { success: true, ...totals(user.id, now) };
   });
 
+  /** 'stored', 'duplicate' (already stored with its mistakes), or 'limited' (nothing written). */
   const store = db.transaction(
-    (userId: string, body: z.infer<typeof attemptBody>, now: number): boolean => {
+    (userId: string, body: z.infer<typeof attemptBody>, now: number): 'stored' | 'duplicate' | 'limited' => {
       const a = body.attempt;
+      // The same attempt sent again (a retry after a lost reply) is already stored, and answers so past the bounds too.
+      if (q.hasAttempt.get(userId, a.id)) return 'duplicate';
+      const recent = q.recentAttempts.get(now - HOUR_MS, userId, now - 24 * HOUR_MS) as { day: number; hour: number };
+      if (recent.hour >= ATTEMPT_LIMITS.perHour || recent.day >= ATTEMPT_LIMITS.perDay) return 'limited';
       const inserted = q.insertAttempt.run(
         userId,
         a.id,
@@ -274,8 +349,6 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
         a.timeSpentSeconds,
         now,
       );
-      // The same attempt sent again (a retry after a lost reply) is already stored with its mistakes.
-      if (inserted.changes === 0) return false;
       const attemptSeq = inserted.lastInsertRowid;
       body.mistakes.forEach((m, position) => {
         q.insertMistake.run(
@@ -290,17 +363,22 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
           m.year,
         );
       });
+      if (body.mistakes.length > 0) q.dropOldMistakes.run(userId, MAX_STORED_MISTAKES);
       q.markDay.run(userId, dayInTbilisi(now));
-      return true;
+      return 'stored';
     },
   );
 
-  api.post('/progress/attempt', async (req) => {
+  api.post('/progress/attempt', async (req, reply) => {
     const user = requireUser(db, req, 'body');
     const body = parseBody(attemptBody, req);
     if (Number.isNaN(Date.parse(body.attempt.date))) throw new HttpError(400, 'თარიღი არასწორია');
-    const stored = store(user.id, body, Date.now());
-    if (stored) cache.invalidate(user.id);
-    return { success: true, duplicate: !stored };
+    const result = store(user.id, body, Date.now());
+    if (result === 'limited') {
+      reply.header('Retry-After', '3600');
+      throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    }
+    if (result === 'stored') cache.invalidate(user.id);
+    return { success: true, duplicate: result === 'duplicate' };
   });
 }
