@@ -1,11 +1,11 @@
 // The model proxy: the browser sends the tutor's generateContent request here and the server adds the key,
 // so the key stays out of the bundle, the replies and the logs.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app.js';
-import { clientAddress, HttpError, parseBody } from '../lib/http.js';
-import { RateLimiter } from '../lib/rateLimit.js';
-import { resolveUser, tokenFrom } from '../lib/sessions.js';
+import { HttpError, parseBody } from '../lib/http.js';
+import { keyedLimit } from '../lib/limits.js';
+import { requireUser } from '../lib/sessions.js';
 
 export const GENERATE_PATH = 'v1beta/models/gemini-2.5-flash:generateContent';
 
@@ -34,12 +34,6 @@ const generateBody = z.strictObject({
   system_instruction: z.strictObject({ parts: z.array(part).min(1).max(4) }).optional(),
 });
 
-/** A signed-in caller is counted as a user; anyone else, or a token that resolves to nobody, by address. */
-function rateKey(ctx: AppContext, req: FastifyRequest): string {
-  const user = resolveUser(ctx.db, tokenFrom(req, 'header'));
-  return user ? `user:${user.id}` : `addr:${clientAddress(req)}`;
-}
-
 async function readBounded(res: Response): Promise<string> {
   if (!res.body) return '';
   const reader = res.body.getReader();
@@ -59,23 +53,26 @@ async function readBounded(res: Response): Promise<string> {
 }
 
 export default function aiRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const perMinute = new RateLimiter(AI_LIMITS.perMinute, 60_000);
-  const perDay = new RateLimiter(AI_LIMITS.perDay, 24 * 60 * 60_000);
+  // Counted per user: a signed-in caller reaches the model under any address it names.
+  const perMinute = keyedLimit(api, AI_LIMITS.perMinute, 60_000, AI_TOO_MANY);
+  const perDay = keyedLimit(api, AI_LIMITS.perDay, 24 * 60 * 60_000, AI_TOO_MANY);
 
-  api.all('/ai/*', { bodyLimit: AI_BODY_LIMIT }, async (req, reply) => {
-    const path = (req.params as { '*'?: string })['*'] ?? '';
-    if (path !== GENERATE_PATH) throw new HttpError(404, NOT_FOUND);
-    if (req.method !== 'POST') {
-      reply.header('Allow', 'POST');
-      throw new HttpError(405, METHOD_NOT_ALLOWED);
-    }
-
-    const key = rateKey(ctx, req);
-    if (!perMinute.take(key) || !perDay.take(key)) {
-      reply.header('Retry-After', '60');
-      throw new HttpError(429, AI_TOO_MANY);
-    }
-
+  api.all('/ai/*', {
+    bodyLimit: AI_BODY_LIMIT,
+    // Before the body is read: whoever may not spend the key costs us no parsing of megabytes.
+    onRequest: async (req, reply) => {
+      const path = (req.params as { '*'?: string })['*'] ?? '';
+      if (path !== GENERATE_PATH) throw new HttpError(404, NOT_FOUND);
+      if (req.method !== 'POST') {
+        reply.header('Allow', 'POST');
+        throw new HttpError(405, METHOD_NOT_ALLOWED);
+      }
+      if (!ctx.settings.geminiApiKey) throw new HttpError(503, AI_UNAVAILABLE);
+      const user = requireUser(ctx.db, req, 'header');
+      await perMinute(req, reply, user.id);
+      await perDay(req, reply, user.id);
+    },
+  }, async (req, reply) => {
     const apiKey = ctx.settings.geminiApiKey;
     if (!apiKey) throw new HttpError(503, AI_UNAVAILABLE);
     const body = parseBody(generateBody, req);
