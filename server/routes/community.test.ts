@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { countRows, makeUser, startTestServer } from '../test/helpers.js';
-import { addCommunityMessage, roomAvatar } from './community.js';
+import { addCommunityMessage, roomAvatar, TOO_MANY_MESSAGES } from './community.js';
 
 describe('community room', () => {
   let app: FastifyInstance;
@@ -58,6 +58,16 @@ describe('community room', () => {
     ];
     for (const [payload, status] of cases) expect((await send(payload)).statusCode).toBe(status);
     expect(countRows(app, 'community_messages')).toBe(before);
+  });
+
+  it('bounds the messages one user sends in a minute; others still write', async () => {
+    const fast = makeUser(app, 'fast@example.com');
+    const calm = makeUser(app, 'calm@example.com');
+    for (let i = 0; i < 30; i++) expect((await send({ token: fast.token, text: `${i}` })).statusCode).toBe(200);
+    const over = await send({ token: fast.token, text: 'კიდევ' });
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error).toBe(TOO_MANY_MESSAGES);
+    expect((await send({ token: calm.token, text: 'გამარჯობა' })).statusCode).toBe(200);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import { HttpError, parseBody } from '../lib/http.js';
-import { RateLimiter } from '../lib/rateLimit.js';
+import { keyedLimit } from '../lib/limits.js';
 import { requireUser, resolveUser, tokenFrom } from '../lib/sessions.js';
 import type { RouteModule } from './index.js';
 import { displayName, tokenField } from './users.js';
@@ -106,7 +106,7 @@ export function listRoom(db: Db, limit = ROOM_LIMIT) {
 const communityRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   const lastSeen = new Map<string, number>();
-  const sendLimiter = new RateLimiter(30, 60 * 1000);
+  const sendLimit = keyedLimit(api, 30, 60 * 1000, TOO_MANY_MESSAGES);
 
   function onlineCount(now: number): number {
     let n = 0;
@@ -125,13 +125,13 @@ const communityRoutes: RouteModule = (api, ctx) => {
     return { messages: listRoom(db), onlineCount: onlineCount(now) };
   });
 
-  api.post('/community/message', async (req) => {
+  api.post('/community/message', async (req, reply) => {
     const body = parseBody(messageBody, req);
     const user = requireUser(db, req, 'body');
     const text = body.text.trim();
     const attachments = (body.attachments ?? []).map((a) => ({ name: a.name, type: a.type }));
     if (text === '' && attachments.length === 0) throw new HttpError(400, EMPTY_MESSAGE);
-    if (!sendLimiter.take(user.id)) throw new HttpError(429, TOO_MANY_MESSAGES);
+    await sendLimit(req, reply, user.id);
     lastSeen.set(user.id, Date.now());
     const id = addCommunityMessage(db, {
       userId: user.id,

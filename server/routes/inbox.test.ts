@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { countRows, makeUser, startTestServer } from '../test/helpers.js';
-import { CONVERSATION_NOT_FOUND, DELETED_TEXT, NOT_YOUR_MESSAGE } from './inbox.js';
+import { CONVERSATION_NOT_FOUND, DELETED_TEXT, GROUPS_PER_DAY, NOT_YOUR_MESSAGE, TOO_MANY_GROUPS } from './inbox.js';
 
 describe('inbox', () => {
   let app: FastifyInstance;
@@ -93,5 +93,28 @@ describe('inbox', () => {
       ['/abc/messages', {}, 404],
     ];
     for (const [url, body, status] of cases) expect((await call(url, { token: owner.token, ...body })).statusCode, url).toBe(status);
+  });
+  it('bounds the groups one user creates in a day, and the letters one sends in a minute', async () => {
+    const maker = makeUser(app, 'maker@example.com');
+    const target = makeUser(app, 'target@example.com');
+    const other = makeUser(app, 'other@example.com');
+    const group = (token: string, name: string) => call('/group', { token, name, participantIds: [target.user.id] });
+    for (let i = 0; i < GROUPS_PER_DAY; i++) expect((await group(maker.token, `g${i}`)).statusCode).toBe(200);
+    const before = countRows(app, 'conversations');
+    const over = await group(maker.token, 'one more');
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error).toBe(TOO_MANY_GROUPS);
+    expect(countRows(app, 'conversations')).toBe(before);
+    // Another creator has a count of their own; a day later the first has theirs back.
+    expect((await group(other.token, 'სხვა')).statusCode).toBe(200);
+    app.ctx.db.prepare('UPDATE conversations SET created_at = created_at - 86400001 WHERE created_by = ?').run(maker.user.id);
+    expect((await group(maker.token, 'ხვალ')).statusCode).toBe(200);
+
+    const conv = (await call('/direct', { token: maker.token, targetUserId: other.user.id })).json().conversation;
+    const statuses: number[] = [];
+    for (let i = 0; i < 61; i++) statuses.push((await call(`/${conv.id}/message`, { token: maker.token, text: `${i}` })).statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(60);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await call(`/${conv.id}/message`, { token: other.token, text: 'მე შემიძლია' })).statusCode).toBe(200);
   });
 });

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import { findUserById, type UserRow } from '../db/users.js';
 import { HttpError, parseBody } from '../lib/http.js';
-import { RateLimiter } from '../lib/rateLimit.js';
+import { keyedLimit } from '../lib/limits.js';
 import { requireUser } from '../lib/sessions.js';
 import type { RouteModule } from './index.js';
 import { displayName, existingUserIds, idText, SELF_REQUEST, tokenField, USER_NOT_FOUND } from './users.js';
@@ -14,6 +14,9 @@ export const DELETED_TEXT = 'წერილი წაშლილია';
 export const EMPTY_LETTER = 'წერილი ცარიელია';
 export const GROUP_NEEDS_MEMBERS = 'ჯგუფს სჭირდება სახელი და ერთი წევრი მაინც';
 export const TOO_MANY_LETTERS = 'ძალიან ბევრი წერილი. სცადეთ მოგვიანებით.';
+export const TOO_MANY_GROUPS = 'დღეს ძალიან ბევრი ჯგუფი შექმენით. სცადეთ ხვალ.';
+/** Groups one user may create in 24 hours: each puts up to 50 others into a conversation they did not ask for. */
+export const GROUPS_PER_DAY = 10;
 export const REACTIONS = ['👍', '❤️', '😂'] as const;
 const MAX_GROUP = 50;
 
@@ -135,7 +138,7 @@ function createConversation(db: Db, type: 'direct' | 'group', name: string, memb
 
 const inboxRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
-  const sendLimiter = new RateLimiter(60, 60 * 1000);
+  const sendLimit = keyedLimit(api, 60, 60 * 1000, TOO_MANY_LETTERS);
 
   api.post('/inbox', async (req) => {
     parseBody(tokenOnly, req);
@@ -159,12 +162,12 @@ const inboxRoutes: RouteModule = (api, ctx) => {
     return { messages: listMessages(db, conv.id) };
   });
 
-  api.post<{ Params: { convId: string } }>('/inbox/:convId/message', async (req) => {
+  api.post<{ Params: { convId: string } }>('/inbox/:convId/message', async (req, reply) => {
     const body = parseBody(letterBody, req);
     const user = requireUser(db, req, 'body');
     const conv = requireMembership(db, req.params.convId, user.id);
     if (body.text.trim() === '') throw new HttpError(400, EMPTY_LETTER);
-    if (!sendLimiter.take(user.id)) throw new HttpError(429, TOO_MANY_LETTERS);
+    await sendLimit(req, reply, user.id);
     const result = db
       .prepare('INSERT INTO inbox_messages (conversation_id, sender_id, text, created_at) VALUES (?, ?, ?, ?)')
       .run(conv.id, user.id, body.text, Date.now());
@@ -239,7 +242,14 @@ const inboxRoutes: RouteModule = (api, ctx) => {
     if (name === '' || others.length === 0) throw new HttpError(400, GROUP_NEEDS_MEMBERS);
     const known = existingUserIds(db, others);
     if (known.size !== others.length) throw new HttpError(404, USER_NOT_FOUND);
-    const conv = db.transaction(() => createConversation(db, 'group', name, [user.id, ...others], null, user.id))();
+    const conv = db.transaction(() => {
+      // Counted from the store, so a restart does not free the day's count.
+      const made = db
+        .prepare("SELECT COUNT(*) AS n FROM conversations WHERE created_by = ? AND type = 'group' AND created_at > ?")
+        .get(user.id, Date.now() - 24 * 60 * 60 * 1000) as { n: number };
+      if (made.n >= GROUPS_PER_DAY) throw new HttpError(429, TOO_MANY_GROUPS);
+      return createConversation(db, 'group', name, [user.id, ...others], null, user.id);
+    })();
     return { conversation: conversationJson(db, conv) };
   });
 };
