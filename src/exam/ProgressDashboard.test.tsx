@@ -7,6 +7,7 @@ const progress = vi.hoisted(() => ({
   getProgress: vi.fn(),
   getMistakes: vi.fn(),
   requestProgress: vi.fn(async () => null),
+  takeUnsavedNotice: vi.fn(async () => 0),
 }));
 vi.mock('./progressClient', () => progress);
 
@@ -74,6 +75,27 @@ describe('the progress screen', () => {
       window.dispatchEvent(new Event('gamestats-updated'));
     });
     expect(screen.getByTestId('progress-level')).toHaveTextContent('Lv 2');
+  });
+
+  it.each([
+    [0, null],
+    [1, 'ერთი შედეგის შენახვა ვერ მოხერხდა'],
+    [3, '3 შედეგის შენახვა ვერ მოხერხდა'],
+  ])('with %i refused attempts untold, after the read, tells %j', async (count, text) => {
+    const order: string[] = [];
+    progress.getProgress.mockImplementation(async () => {
+      order.push('read');
+      return { attempts: [], mistakes: [] };
+    });
+    progress.getMistakes.mockResolvedValue([]);
+    progress.takeUnsavedNotice.mockImplementation(async () => {
+      order.push('notice');
+      return count;
+    });
+    show();
+    await waitFor(() => expect(order).toEqual(['read', 'notice']));
+    if (text) expect(await screen.findByRole('status')).toHaveTextContent(text);
+    else expect(screen.queryByRole('status')).toBeNull();
   });
 });
 

@@ -2,12 +2,13 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AlertTriangle, BookCheck, Clock, Lightbulb, Percent, Play, Trophy } from 'lucide-react';
 import { GAMESTATS_EVENT, readGameStatsStrict } from './gameStats';
-import { getMistakes, getProgress } from './progressClient';
+import { getMistakes, getProgress, takeUnsavedNotice } from './progressClient';
 import {
   averagePercentage,
   formatMinutesSeconds,
   mistakesBySubject,
   totalTimeSpent,
+  unsavedNoticeText,
   weakBarPercent,
   weakestSubject,
 } from './scoring';
@@ -35,6 +36,7 @@ export default function ProgressDashboard() {
   const [shown, setShown] = useState<GameStats>(ownStats);
   const [attempts, setAttempts] = useState<Attempt[]>([]);
   const [mistakes, setMistakes] = useState<Mistake[]>([]);
+  const [unsaved, setUnsaved] = useState(0);
 
   // The shown record follows this screen's own copy...
   const [followed, setFollowed] = useState(ownStats);
@@ -59,9 +61,17 @@ export default function ProgressDashboard() {
 
   useEffect(() => {
     let live = true;
-    void getProgress().then((p) => {
-      if (live) setAttempts(p.attempts);
-    });
+    void getProgress()
+      .then((p) => {
+        if (live) setAttempts(p.attempts);
+        // After the read, which sends the queue: a refusal it met is told now.
+        return takeUnsavedNotice();
+      })
+      .then((count) => {
+        // Not tied to `live`: the count is taken once, and a remount in development keeps this state.
+        if (count > 0) setUnsaved(count);
+      })
+      .catch((err: unknown) => console.error('Failed to read unsaved attempts', err));
     void getMistakes().then((list) => {
       if (live) setMistakes(list);
     });
@@ -87,6 +97,12 @@ export default function ProgressDashboard() {
           <Play size={16} aria-hidden /> ტესტის დაწყება
         </button>
       </header>
+
+      {unsaved > 0 && (
+        <p className="progress__notice" role="status">
+          <AlertTriangle size={16} aria-hidden /> {unsavedNoticeText(unsaved)}
+        </p>
+      )}
 
       <div className="progress__cards">
         <div className="progress-card panel">

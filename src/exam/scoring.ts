@@ -192,6 +192,11 @@ export function formatMinutesSeconds(seconds: number): string {
   return `${Math.floor(s / 60)}წთ ${s % 60}წმ`;
 }
 
+/** The progress screen's notice of attempts the server refused to store. */
+export function unsavedNoticeText(count: number): string {
+  return `${count === 1 ? 'ერთი' : count} შედეგის შენახვა ვერ მოხერხდა`;
+}
+
 export interface SubjectMistakes {
   subject: string;
   count: number;
