@@ -70,7 +70,7 @@ export async function createAccount(
     nickname: options.nickname ?? '',
   });
   const otp = await readMailedCode(serverLog, email, sentAt);
-  const verified = await postJson(baseUrl, '/auth/verify-otp', { email, otp });
+  const verified = await postJson(baseUrl, '/auth/verify-otp', { email, otp, password });
   const withRole = await postJson(baseUrl, '/auth/update-role', { token: verified.token, role: options.role ?? 'abiturient' });
   return { token: withRole.token as string, user: withRole.user as TestAccount['user'], password };
 }

@@ -6,19 +6,41 @@ export type CodePurpose = 'register' | 'reset';
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 
+export interface NewCode {
+  code: string;
+  salt: string;
+  /** What is stored: the code itself never is. */
+  hash: string;
+}
+
 function digest(salt: string, code: string): Buffer {
   return createHmac('sha256', salt).update(code, 'utf8').digest();
 }
 
-/** Issues a fresh six-digit code for the address and purpose, replacing any earlier one. */
-export function issueCode(db: Db, email: string, purpose: CodePurpose, now = Date.now()): string {
+/** A fresh six-digit code with its salted hash. */
+export function newCode(): NewCode {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
+  return { code, salt, hash: digest(salt, code).toString('hex') };
+}
+
+/** Compares a typed code with a stored hash in constant time. */
+export function codeMatches(salt: string, hash: string, code: string): boolean {
+  const expected = Buffer.from(hash, 'hex');
+  const given = digest(salt, code);
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+// Reset codes: one live code per address, replaced by each new request.
+
+/** Issues a fresh reset code for the address, replacing any earlier one. */
+export function issueCode(db: Db, email: string, purpose: CodePurpose, now = Date.now()): string {
+  const { code, salt, hash } = newCode();
   db.prepare(
     `INSERT INTO auth_codes (email, purpose, salt, code_hash, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
      ON CONFLICT (email, purpose) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
        expires_at = excluded.expires_at, tries = 0`,
-  ).run(email, purpose, salt, digest(salt, code).toString('hex'), now + CODE_TTL_MS);
+  ).run(email, purpose, salt, hash, now + CODE_TTL_MS);
   return code;
 }
 
@@ -41,9 +63,7 @@ export function consumeCode(db: Db, email: string, purpose: CodePurpose, code: s
     dropCode(db, email, purpose);
     return 'spent';
   }
-  const expected = Buffer.from(row.code_hash, 'hex');
-  const given = digest(row.salt, code);
-  if (expected.length === given.length && timingSafeEqual(expected, given)) {
+  if (codeMatches(row.salt, row.code_hash, code)) {
     dropCode(db, email, purpose);
     return 'ok';
   }

@@ -2,7 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { CODE_TTL_MS } from '../lib/codes.js';
+import type { RegistrationRequest } from '../db/registrations.js';
+import { insertUser } from '../db/users.js';
+import { CODE_TTL_MS, codeMatches } from '../lib/codes.js';
+import { BACKOFF, backoffDelay } from '../lib/loginBackoff.js';
+import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { countRows, makeUser, startTestServer } from '../test/helpers.js';
 import { LIMITS, MSG } from './auth.js';
 
@@ -13,12 +17,16 @@ function post(app: FastifyInstance, url: string, payload: unknown) {
   return app.inject({ method: 'POST', url: `/api${url}`, payload: payload as Record<string, unknown> });
 }
 
+/** Every code the development mail sink holds for an address, oldest first. */
+function codesFromSink(app: FastifyInstance, to: string): string[] {
+  return app.ctx.mailer.outbox.filter((m) => m.to === to).map((m) => /\b(\d{6})\b/.exec(m.text)?.[1] ?? '');
+}
+
 /** The newest code the development mail sink holds for an address. */
 function codeFromSink(app: FastifyInstance, to: string): string {
-  const mail = [...app.ctx.mailer.outbox].reverse().find((m) => m.to === to);
-  const match = mail && /\b(\d{6})\b/.exec(mail.text);
-  if (!match) throw new Error(`no code mailed to ${to}`);
-  return match[1];
+  const code = codesFromSink(app, to).at(-1);
+  if (!code) throw new Error(`no code mailed to ${to}`);
+  return code;
 }
 
 async function register(app: FastifyInstance, email: string, extra: Record<string, unknown> = {}) {
@@ -27,8 +35,31 @@ async function register(app: FastifyInstance, email: string, extra: Record<strin
   return codeFromSink(app, email.toLowerCase());
 }
 
+/** The code check as the sign-in screen sends it: the code with the password it still holds. */
+function verify(app: FastifyInstance, email: string, otp: string, password = PASSWORD) {
+  return post(app, '/auth/verify-otp', { email, otp, password });
+}
+
+function login(app: FastifyInstance, email: string, password: string, client?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    remoteAddress: '127.0.0.1',
+    headers: client ? { 'x-forwarded-for': client } : {},
+    payload: { email, password },
+  });
+}
+
+/** A code that is none of the given ones. */
+function otherCode(...codes: string[]): string {
+  for (let n = 0; ; n += 1) {
+    const code = String(n).padStart(6, '0');
+    if (!codes.includes(code)) return code;
+  }
+}
+
 function tableCounts(app: FastifyInstance) {
-  return ['users', 'sessions', 'pending_registrations', 'auth_codes', 'notifications'].map((t) => countRows(app, t));
+  return ['users', 'sessions', 'registration_requests', 'auth_codes', 'notifications'].map((t) => countRows(app, t));
 }
 
 describe('accounts by e-mail code', () => {
@@ -44,21 +75,21 @@ describe('accounts by e-mail code', () => {
     const code = await register(app, 'Nino@Example.com');
     expect(countRows(app, 'users')).toBe(0);
     // The code travels by mail only, never stored as sent.
-    const stored = app.ctx.db.prepare('SELECT code_hash FROM auth_codes').get() as { code_hash: string };
+    const stored = app.ctx.db.prepare('SELECT code_hash FROM registration_requests').get() as { code_hash: string };
     expect(stored.code_hash).not.toContain(code);
     // Not yet a password account.
     expect((await post(app, '/auth/login', { email: 'nino@example.com', password: PASSWORD })).statusCode).toBe(401);
 
-    const verified = await post(app, '/auth/verify-otp', { email: 'nino@example.com', otp: code });
+    const verified = await verify(app, 'nino@example.com', code);
     expect(verified.statusCode).toBe(200);
     const { token, user } = verified.json();
     expect(token).toMatch(/^[\w-]{40,}$/);
     expect(user).toMatchObject({ email: 'nino@example.com', name: 'ნინო ბერიძე', nickname: 'ნინო', role: null });
     expect(user).not.toHaveProperty('password_hash');
-    expect(countRows(app, 'pending_registrations')).toBe(0);
+    expect(countRows(app, 'registration_requests')).toBe(0);
 
     // Single use.
-    expect((await post(app, '/auth/verify-otp', { email: 'nino@example.com', otp: code })).json().error).toBe(MSG.codeSpent);
+    expect((await verify(app, 'nino@example.com', code)).json().error).toBe(MSG.codeSpent);
 
     const login = await post(app, '/auth/login', { email: 'NINO@example.com', password: PASSWORD });
     expect(login.statusCode).toBe(200);
@@ -76,55 +107,137 @@ describe('accounts by e-mail code', () => {
 
   it('spends a code after five wrong tries, even for the right code afterwards', async () => {
     const code = await register(app, 'tries@example.com');
-    const wrongCode = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i += 1) {
-      const res = await post(app, '/auth/verify-otp', { email: 'tries@example.com', otp: wrongCode });
+      const res = await verify(app, 'tries@example.com', otherCode(code));
       expect(res.statusCode).toBe(400);
       expect(res.json().error).toBe(MSG.wrongCode);
     }
-    const late = await post(app, '/auth/verify-otp', { email: 'tries@example.com', otp: code });
+    const late = await verify(app, 'tries@example.com', code);
     expect(late.json().error).toBe(MSG.codeSpent);
     expect(countRows(app, 'users')).toBe(1);
   });
 
-  it('keeps the password of a registration awaiting its code; another password cannot take it over', async () => {
-    const first = await register(app, 'owner@example.com');
-    const sent = app.ctx.mailer.outbox.length;
-    const other = await post(app, '/auth/register-init', { email: 'owner@example.com', password: 'intruder-pass-1' });
-    expect(other.statusCode).toBe(409);
-    expect(other.json().error).toBe(MSG.pendingElsewhere);
-    expect(app.ctx.mailer.outbox.length).toBe(sent);
-    expect((await post(app, '/auth/verify-otp', { email: 'owner@example.com', otp: first })).statusCode).toBe(200);
-    expect((await post(app, '/auth/login', { email: 'owner@example.com', password: 'intruder-pass-1' })).statusCode).toBe(401);
-    expect((await post(app, '/auth/login', { email: 'owner@example.com', password: PASSWORD })).statusCode).toBe(200);
+  it('bounds the passwords tried with a right code, and counts a wrong code against every code out', async () => {
+    // The right code with another password: five tries, then the code is spent.
+    const code = await register(app, 'guess-pass@example.com');
+    for (let i = 0; i < 5; i += 1) {
+      expect((await verify(app, 'guess-pass@example.com', code, `guess-${i}-pass`)).json().error).toBe(MSG.codeOfOtherRequest);
+    }
+    expect((await verify(app, 'guess-pass@example.com', code)).json().error).toBe(MSG.codeSpent);
 
-    // Once the code has lapsed, a new registration may choose its own password.
-    await register(app, 'lapsed@example.com');
-    const start = Date.now();
-    vi.spyOn(Date, 'now').mockReturnValue(start + CODE_TTL_MS + 1);
-    const code = await register(app, 'lapsed@example.com', { password: 'another-pass-2' });
-    expect((await post(app, '/auth/verify-otp', { email: 'lapsed@example.com', otp: code })).statusCode).toBe(200);
-    expect((await post(app, '/auth/login', { email: 'lapsed@example.com', password: 'another-pass-2' })).statusCode).toBe(200);
+    // A wrong code is a guess at each live code, so two codes out give a guesser no more than five tries.
+    const first = await register(app, 'two-codes@example.com');
+    const second = await register(app, 'two-codes@example.com');
+    for (let i = 0; i < 5; i += 1) {
+      expect((await verify(app, 'two-codes@example.com', otherCode(first, second))).json().error).toBe(MSG.wrongCode);
+    }
+    expect((await verify(app, 'two-codes@example.com', second)).json().error).toBe(MSG.codeSpent);
+    expect((await verify(app, 'two-codes@example.com', first)).json().error).toBe(MSG.codeSpent);
   });
 
-  it('refuses a code after ten minutes; a resend issues a fresh one and the old one dies', async () => {
+  it('lets no one else decide the password of an account the mailbox owner confirms', async () => {
+    const owner = 'owner@example.com';
+    const intruder = 'intruder-pass-1';
+    const first = await register(app, owner);
+    // The intruder spends the owner's code with five wrong ones...
+    for (let i = 0; i < 5; i += 1) await verify(app, owner, otherCode(first), intruder);
+    expect((await verify(app, owner, first)).json().error).toBe(MSG.codeSpent);
+    // ...and asks again with a password of their own, which mails the owner a new code.
+    const intruders = await register(app, owner, { password: intruder, name: 'სხვა' });
+    // That code does not confirm the owner's password, and the owner is not kept from asking again.
+    const refused = await verify(app, owner, intruders);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().error).toBe(MSG.codeOfOtherRequest);
+    const resent = await register(app, owner);
+    expect(resent).not.toBe(intruders);
+    // The owner types the newest code and is signed in, with the owner's own password and name.
+    const signedIn = await verify(app, owner, resent);
+    expect(signedIn.statusCode).toBe(200);
+    expect(signedIn.json().user.name).toBe('ნინო ბერიძე');
+    expect((await login(app, owner, intruder)).statusCode).toBe(401);
+    expect((await login(app, owner, PASSWORD)).statusCode).toBe(200);
+    // The intruder's request went with the account's creation; its code opens nothing now.
+    expect((await verify(app, owner, intruders, intruder)).json().error).toBe(MSG.codeSpent);
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM registration_requests WHERE email = ?').get(owner)).toEqual({ n: 0 });
+  });
+
+  it('keeps two registrations sent at once apart: each code confirms only its own password', async () => {
+    const email = 'race@example.com';
+    const passwords = ['first-racer-1', 'second-racer-2'];
+    const sent = await Promise.all(passwords.map((password) => post(app, '/auth/register-init', { email, password })));
+    expect(sent.map((r) => r.statusCode)).toEqual([200, 200]);
+    const codes = codesFromSink(app, email);
+    expect(codes).toHaveLength(2);
+    // Which mailed code belongs to which password, read from the stored requests.
+    const rows = app.ctx.db.prepare('SELECT * FROM registration_requests WHERE email = ?').all(email) as RegistrationRequest[];
+    expect(rows).toHaveLength(2);
+    const codeFor = async (password: string) => {
+      for (const row of rows) {
+        if (!(await verifyPassword(row.password_hash, password))) continue;
+        return codes.find((c) => codeMatches(row.salt, row.code_hash, c))!;
+      }
+      throw new Error('no request for the password');
+    };
+    const [a, b] = [await codeFor(passwords[0]), await codeFor(passwords[1])];
+    expect(a).not.toBe(b);
+    expect((await verify(app, email, a, passwords[1])).json().error).toBe(MSG.codeOfOtherRequest);
+    expect((await verify(app, email, b, passwords[0])).json().error).toBe(MSG.codeOfOtherRequest);
+
+    // Both confirmations at once: one account, made with the password of the one that won.
+    const confirmed = await Promise.all([verify(app, email, a, passwords[0]), verify(app, email, b, passwords[1])]);
+    expect(confirmed.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+    const winner = confirmed.findIndex((r) => r.statusCode === 200);
+    expect(confirmed[1 - winner].json().error).toBe(MSG.codeSpent);
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email)).toEqual({ n: 1 });
+    expect((await login(app, email, passwords[winner])).statusCode).toBe(200);
+    expect((await login(app, email, passwords[1 - winner])).statusCode).toBe(401);
+  });
+
+  it('lets a user who goes back and registers with another password start over at once', async () => {
+    const email = 'typo@example.com';
+    const typo = await register(app, email, { password: 'tpyo-password' });
+    const fresh = await register(app, email, { name: 'ნინო' });
+    // The screen now holds the corrected password; the first mail's code belongs to the mistyped one.
+    expect((await verify(app, email, typo)).json().error).toBe(MSG.codeOfOtherRequest);
+    const done = await verify(app, email, fresh);
+    expect(done.statusCode).toBe(200);
+    expect(done.json().user.name).toBe('ნინო');
+    expect((await login(app, email, PASSWORD)).statusCode).toBe(200);
+    expect((await login(app, email, 'tpyo-password')).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['the first code', 0],
+    ['the resent code', 1],
+  ])('confirms %s after a resend', async (_name, which) => {
+    const email = `resend-${which}@example.com`;
+    const codes = [await register(app, email), await register(app, email)];
+    const res = await verify(app, email, codes[which]);
+    expect(res.statusCode).toBe(200);
+    expect((await verify(app, email, codes[1 - which])).json().error).toBe(MSG.codeSpent);
+  });
+
+  it('refuses a code after ten minutes; a new request gets a fresh one', async () => {
     const first = await register(app, 'late@example.com');
     const start = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(start + CODE_TTL_MS + 1);
-    expect((await post(app, '/auth/verify-otp', { email: 'late@example.com', otp: first })).json().error).toBe(MSG.codeSpent);
-    vi.restoreAllMocks();
-
+    expect((await verify(app, 'late@example.com', first)).json().error).toBe(MSG.codeSpent);
     const second = await register(app, 'late@example.com');
-    const third = await register(app, 'late@example.com');
-    if (second !== third) {
-      expect((await post(app, '/auth/verify-otp', { email: 'late@example.com', otp: second })).json().error).toBe(MSG.wrongCode);
-    }
-    expect((await post(app, '/auth/verify-otp', { email: 'late@example.com', otp: third })).statusCode).toBe(200);
+    expect((await verify(app, 'late@example.com', second)).statusCode).toBe(200);
+  });
+
+  it('withdraws a registration whose code could not be mailed', async () => {
+    const before = countRows(app, 'registration_requests');
+    vi.spyOn(app.ctx.mailer, 'send').mockRejectedValueOnce(new Error('smtp down'));
+    const res = await post(app, '/auth/register-init', { email: 'nomail@example.com', password: PASSWORD });
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error).toBe(MSG.mailFailed);
+    expect(countRows(app, 'registration_requests')).toBe(before);
   });
 
   it('resets a password with a mailed code and ends the old sessions', async () => {
     const code = await register(app, 'reset@example.com');
-    const { token } = (await post(app, '/auth/verify-otp', { email: 'reset@example.com', otp: code })).json();
+    const { token } = (await verify(app, 'reset@example.com', code)).json();
 
     const unknown = await post(app, '/auth/forgot-password', { email: 'nobody@example.com' });
     expect(unknown.statusCode).toBe(404);
@@ -147,10 +260,115 @@ describe('accounts by e-mail code', () => {
 
   it('gives a new account one welcome notification', async () => {
     const code = await register(app, 'welcome@example.com');
-    const { token } = (await post(app, '/auth/verify-otp', { email: 'welcome@example.com', otp: code })).json();
+    const { token } = (await verify(app, 'welcome@example.com', code)).json();
     const list = (await post(app, '/notifications', { token })).json().notifications;
     expect(list).toEqual([{ id: expect.any(Number), text: expect.stringMatching(GEORGIAN), link: '/chat', read: false, timestamp: expect.any(String) }]);
     expect(Number.isNaN(Date.parse(list[0].timestamp))).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ app, close } = await startTestServer());
+  });
+  afterAll(() => close());
+
+  const logout = (token?: string) =>
+    app.inject({ method: 'POST', url: '/api/auth/logout', headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+  it('ends the session it is sent with, and only that one', async () => {
+    const { user, token } = makeUser(app, 'leaver@example.com');
+    const other = makeUser(app, 'other@example.com');
+    const elsewhere = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?');
+    const res = await logout(token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true });
+    expect((await post(app, '/notifications', { token })).statusCode).toBe(401);
+    expect((await logout(token)).statusCode).toBe(401);
+    expect(elsewhere.get(user.id)).toEqual({ n: 0 });
+    expect((await post(app, '/notifications', { token: other.token })).statusCode).toBe(200);
+  });
+
+  it('answers 401 without a token and ends nothing', async () => {
+    makeUser(app, 'stays@example.com');
+    const before = countRows(app, 'sessions');
+    const res = await logout();
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toMatch(GEORGIAN);
+    expect(countRows(app, 'sessions')).toBe(before);
+  });
+});
+
+describe('password guessing against one account', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ app, close } = await startTestServer());
+  });
+  afterAll(() => close());
+  afterEach(() => vi.restoreAllMocks());
+
+  async function passwordAccount(email: string) {
+    insertUser(app.ctx.db, { email, passwordHash: await hashPassword(PASSWORD) });
+  }
+  const clients = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5'];
+
+  it('checks only a few of 100 guesses sent at once from five addresses, and the rest wait', async () => {
+    await passwordAccount('target@example.com');
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => login(app, 'target@example.com', `guess-${i}-pass`, clients[i % clients.length])),
+    );
+    const checked = replies.filter((r) => r.statusCode === 401).length;
+    const waiting = replies.filter((r) => r.statusCode === 429);
+    expect(checked).toBeGreaterThanOrEqual(BACKOFF.freeFailures);
+    expect(checked).toBeLessThanOrEqual(BACKOFF.freeFailures + 1);
+    expect(waiting).toHaveLength(100 - checked);
+    expect(waiting[0].json().error).toMatch(GEORGIAN);
+    expect(Number(waiting[0].headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('makes each further try wait twice as long, up to the cap, from any address that failed', async () => {
+    await passwordAccount('slow@example.com');
+    let now = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    for (let i = 0; i < BACKOFF.freeFailures; i += 1) {
+      expect((await login(app, 'slow@example.com', 'wrong-pass', clients[i])).statusCode).toBe(401);
+    }
+    for (let failures = BACKOFF.freeFailures; failures < BACKOFF.freeFailures + 12; failures += 1) {
+      const wait = backoffDelay(failures);
+      const client = clients[0];
+      now += wait - 1;
+      const early = await login(app, 'slow@example.com', 'wrong-pass', client);
+      expect(early.statusCode).toBe(429);
+      expect(early.headers['retry-after']).toBe('1');
+      now += 1;
+      expect((await login(app, 'slow@example.com', 'wrong-pass', client)).statusCode).toBe(401);
+    }
+    expect(backoffDelay(BACKOFF.freeFailures + 11)).toBe(BACKOFF.capMs);
+    // Even the right password waits from an address that has failed here.
+    expect((await login(app, 'slow@example.com', PASSWORD, clients[0])).statusCode).toBe(429);
+    now += BACKOFF.capMs;
+    expect((await login(app, 'slow@example.com', PASSWORD, clients[0])).statusCode).toBe(200);
+    // A success forgets the failures.
+    expect((await login(app, 'slow@example.com', 'wrong-pass', clients[0])).statusCode).toBe(401);
+  });
+
+  it('still lets the owner in from an address that has not failed, while the guessing goes on', async () => {
+    await passwordAccount('owner@example.com');
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    for (let i = 0; i < 30; i += 1) await login(app, 'owner@example.com', `guess-${i}-pass`, clients[i % clients.length]);
+    expect((await login(app, 'owner@example.com', 'guess-x-pass', clients[0])).statusCode).toBe(429);
+    // A clean address is checked once, then waits like the others.
+    expect((await login(app, 'owner@example.com', 'guess-y-pass', '198.51.100.30')).statusCode).toBe(401);
+    expect((await login(app, 'owner@example.com', 'guess-z-pass', '198.51.100.30')).statusCode).toBe(429);
+    const owner = await login(app, 'owner@example.com', PASSWORD, '198.51.100.20');
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().user.email).toBe('owner@example.com');
+    // Other accounts are not held back.
+    await passwordAccount('neighbour@example.com');
+    expect((await login(app, 'neighbour@example.com', PASSWORD, clients[0])).statusCode).toBe(200);
   });
 });
 
@@ -212,9 +430,11 @@ describe('malformed bodies', () => {
     ['/auth/login', 'no e-mail', () => ({ password: PASSWORD })],
     ['/auth/login', 'password as an array', () => ({ email: 'owner@example.com', password: ['x'] })],
     ['/auth/login', 'empty password', () => ({ email: 'owner@example.com', password: '' })],
-    ['/auth/verify-otp', 'no code', () => ({ email: 'a@example.com' })],
-    ['/auth/verify-otp', 'overlong code', () => ({ email: 'a@example.com', otp: '1234567' })],
-    ['/auth/verify-otp', 'code as a number', () => ({ email: 'a@example.com', otp: 123456 })],
+    ['/auth/verify-otp', 'no code', () => ({ email: 'a@example.com', password: PASSWORD })],
+    ['/auth/verify-otp', 'no password', () => ({ email: 'a@example.com', otp: '123456' })],
+    ['/auth/verify-otp', 'overlong code', () => ({ email: 'a@example.com', otp: '1234567', password: PASSWORD })],
+    ['/auth/verify-otp', 'code as a number', () => ({ email: 'a@example.com', otp: 123456, password: PASSWORD })],
+    ['/auth/verify-otp', 'password as a number', () => ({ email: 'a@example.com', otp: '123456', password: 12345678 })],
     ['/auth/forgot-password', 'empty body', () => ({})],
     ['/auth/forgot-password', 'not an e-mail', () => ({ email: 'owner at example.com' })],
     ['/auth/reset-password', 'no new password', () => ({ email: 'owner@example.com', otp: '123456' })],
@@ -268,16 +488,6 @@ describe('sending limits', () => {
     expect(app.ctx.mailer.outbox.length).toBe(sent);
     // Reset codes count against the same address.
     expect((await post(app, '/auth/forgot-password', { email: 'busy@example.com' })).statusCode).toBe(429);
-  });
-
-  it('bounds password attempts per address, saying so', async () => {
-    const { user } = makeUser(app, 'guessed@example.com');
-    for (let i = 0; i < LIMITS.loginPerAddress.limit; i += 1) {
-      expect((await post(app, '/auth/login', { email: user.email, password: `guess-${i}` })).statusCode).toBe(401);
-    }
-    const refused = await post(app, '/auth/login', { email: user.email, password: 'guess-last' });
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json().error).toBe(MSG.loginLimited);
   });
 
   it('refuses sends beyond the per-client limit across addresses', async () => {

@@ -1,13 +1,21 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db/index.js';
+import {
+  addRegistrationRequest,
+  dropRegistrationRequest,
+  matchRegistrationCode,
+  takeRegistrationRequest,
+  type RequestMatch,
+} from '../db/registrations.js';
 import { findUserByEmail, findUserById, insertUser, toPublicUser, type UserRow } from '../db/users.js';
 import { consumeCode, dropCode, issueCode, type CodePurpose } from '../lib/codes.js';
 import { verifyGoogleAccessToken } from '../lib/google.js';
 import { clientAddress, HttpError, INVALID_BODY } from '../lib/http.js';
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../lib/passwords.js';
+import { LoginBackoff } from '../lib/loginBackoff.js';
 import { RateLimiter } from '../lib/rateLimit.js';
-import { createSession, requireUser } from '../lib/sessions.js';
+import { createSession, deleteSession, requireUser, tokenFrom } from '../lib/sessions.js';
 import { addNotification, WELCOME_TEXT } from './notifications.js';
 import type { RouteModule } from './index.js';
 
@@ -22,14 +30,23 @@ export const MSG = {
   loginLimited: 'ძალიან ბევრი მცდელობა. სცადეთ რამდენიმე წუთში.',
   noAccount: 'ელ-ფოსტა ვერ მოიძებნა ან არ არის ვერიფიცირებული.',
   mailFailed: 'კოდის გაგზავნა ვერ მოხერხდა. სცადეთ მოგვიანებით.',
-  pendingElsewhere: 'ამ ელ-ფოსტაზე რეგისტრაცია უკვე ელოდება დადასტურებას. შეიყვანეთ წერილში მიღებული კოდი ან სცადეთ 10 წუთში.',
+  codeOfOtherRequest: 'ეს კოდი სხვა პაროლით გაგზავნილ მოთხოვნას ეკუთვნის. შეიყვანეთ ამ რეგისტრაციის კოდი ან მოითხოვეთ ახალი.',
 } as const;
 
-/** Limits on sending codes and on password attempts (fixed windows, per server process). */
+/** The answer to a try that must wait for the account's back-off, with the wait in words. */
+export function accountLimitedText(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const wait = seconds < 60 ? `${seconds} წამში` : `${Math.ceil(seconds / 60)} წუთში`;
+  return `ამ ანგარიშზე ძალიან ბევრი არასწორი მცდელობა იყო. სცადეთ ხელახლა ${wait}.`;
+}
+
+/**
+ * Limits on sending codes and on password attempts per client (fixed windows, per server process).
+ * Guesses against one account are slowed by its back-off (lib/loginBackoff) from any number of clients.
+ */
 export const LIMITS = {
   sendPerAddress: { limit: 5, windowMs: 15 * 60 * 1000 },
   sendPerClient: { limit: 60, windowMs: 60 * 60 * 1000 },
-  loginPerAddress: { limit: 20, windowMs: 15 * 60 * 1000 },
   loginPerClient: { limit: 200, windowMs: 15 * 60 * 1000 },
 } as const;
 
@@ -61,7 +78,8 @@ const shortText = (max: number) => z.string().trim().max(max).optional().default
 
 const registerBody = z.object({ email, password: newPassword, name: shortText(100), nickname: shortText(50) });
 const loginBody = z.object({ email, password: anyPassword });
-const verifyBody = z.object({ email, otp: code });
+// The password comes again with the code: only the request it was chosen for can be confirmed.
+const verifyBody = z.object({ email, otp: code, password: anyPassword });
 const forgotBody = z.object({ email });
 const resetBody = z.object({ email, otp: code, newPassword });
 const googleBody = z.object({ token: z.string().min(1).max(4096) });
@@ -98,8 +116,8 @@ const authRoutes: RouteModule = (api, ctx) => {
   const { db, settings, mailer } = ctx;
   const sendPerAddress = new RateLimiter(LIMITS.sendPerAddress.limit, LIMITS.sendPerAddress.windowMs);
   const sendPerClient = new RateLimiter(LIMITS.sendPerClient.limit, LIMITS.sendPerClient.windowMs);
-  const loginPerAddress = new RateLimiter(LIMITS.loginPerAddress.limit, LIMITS.loginPerAddress.windowMs);
   const loginPerClient = new RateLimiter(LIMITS.loginPerClient.limit, LIMITS.loginPerClient.windowMs);
+  const loginBackoff = new LoginBackoff();
 
   function allowSend(req: FastifyRequest, address: string): void {
     const byAddress = sendPerAddress.take(address);
@@ -107,12 +125,13 @@ const authRoutes: RouteModule = (api, ctx) => {
     if (!byAddress || !byClient) throw new HttpError(429, MSG.sendLimited);
   }
 
-  async function sendCode(address: string, purpose: CodePurpose, code: string): Promise<void> {
+  /** Mails a code; when that fails, `undo` withdraws it and the caller gets a 502. */
+  async function sendCode(address: string, purpose: CodePurpose, code: string, undo: () => void): Promise<void> {
     try {
       await mailer.send({ to: address, subject: SUBJECTS[purpose], text: mailText(code, purpose) });
     } catch (err) {
       api.log.error({ err }, 'sending a sign-in code failed');
-      dropCode(db, address, purpose);
+      undo();
       throw new HttpError(502, MSG.mailFailed);
     }
   }
@@ -125,69 +144,67 @@ const authRoutes: RouteModule = (api, ctx) => {
     const body = parse(registerBody, req);
     if (findUserByEmail(db, body.email)) throw new HttpError(409, MSG.alreadyRegistered);
     allowSend(req, body.email);
-    const now = Date.now();
-    // While a code is out, only the same password may ask again (the resend). Otherwise anyone could swap
-    // in a password of their own, and the mailbox owner's code would confirm an account the other one holds.
-    const pending = db
-      .prepare(
-        `SELECT p.password_hash FROM pending_registrations p
-         JOIN auth_codes c ON c.email = p.email AND c.purpose = 'register' AND c.expires_at > ?
-         WHERE p.email = ?`,
-      )
-      .get(now, body.email) as { password_hash: string } | undefined;
-    if (pending && !(await verifyPassword(pending.password_hash, body.password))) {
-      throw new HttpError(409, MSG.pendingElsewhere);
-    }
     const passwordHash = await hashPassword(body.password);
-    const code = db.transaction(() => {
-      // Registrations nobody confirmed within a day, and codes long expired, are dropped.
-      db.prepare('DELETE FROM pending_registrations WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000);
-      db.prepare('DELETE FROM auth_codes WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000);
-      db.prepare(
-        `INSERT INTO pending_registrations (email, name, nickname, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (email) DO UPDATE SET name = excluded.name, nickname = excluded.nickname,
-           password_hash = excluded.password_hash, created_at = excluded.created_at`,
-      ).run(body.email, body.name, body.nickname, passwordHash, now);
-      return issueCode(db, body.email, 'register', now);
+    // Each request is a row of its own with its own code: a resend, a second try with another password, or a
+    // stranger's request leaves the codes already mailed as they were. The check and the write are one step.
+    const request = db.transaction(() => {
+      if (findUserByEmail(db, body.email)) return null;
+      return addRegistrationRequest(db, { email: body.email, name: body.name, nickname: body.nickname, passwordHash });
     })();
-    await sendCode(body.email, 'register', code);
+    if (!request) throw new HttpError(409, MSG.alreadyRegistered);
+    await sendCode(body.email, 'register', request.code, () => dropRegistrationRequest(db, request.id));
     return { success: true };
   });
 
   api.post('/auth/verify-otp', async (req) => {
     const body = parse(verifyBody, req);
-    const outcome = db.transaction(() => {
-      const pending = db.prepare('SELECT * FROM pending_registrations WHERE email = ?').get(body.email) as
-        | { email: string; name: string; nickname: string; password_hash: string }
-        | undefined;
-      if (!pending || findUserByEmail(db, body.email)) return { check: 'spent' as const };
-      const check = consumeCode(db, body.email, 'register', body.otp);
-      if (check !== 'ok') return { check };
-      db.prepare('DELETE FROM pending_registrations WHERE email = ?').run(body.email);
-      const user = createAccount(db, {
-        email: pending.email,
-        name: pending.name,
-        nickname: pending.nickname,
-        passwordHash: pending.password_hash,
-      });
-      return { check, reply: signIn(user) };
+    // The code is checked first, so wrong codes cost no password hash.
+    const match = db.transaction((): RequestMatch => {
+      if (findUserByEmail(db, body.email)) return { check: 'spent' };
+      return matchRegistrationCode(db, body.email, body.otp);
     })();
-    if (outcome.check === 'wrong') throw new HttpError(400, MSG.wrongCode);
-    if (!outcome.reply) throw new HttpError(400, MSG.codeSpent);
-    return outcome.reply;
+    if (match.check === 'wrong') throw new HttpError(400, MSG.wrongCode);
+    if (match.check === 'spent') throw new HttpError(400, MSG.codeSpent);
+    if (!(await verifyPassword(match.request.password_hash, body.password))) {
+      throw new HttpError(400, MSG.codeOfOtherRequest);
+    }
+    const reply = db.transaction(() => {
+      if (findUserByEmail(db, body.email)) return null;
+      const request = takeRegistrationRequest(db, match.request.id);
+      if (!request) return null;
+      const user = createAccount(db, {
+        email: request.email,
+        name: request.name,
+        nickname: request.nickname,
+        passwordHash: request.password_hash,
+      });
+      return signIn(user);
+    })();
+    if (!reply) throw new HttpError(400, MSG.codeSpent);
+    return reply;
   });
 
-  api.post('/auth/login', async (req) => {
+  api.post('/auth/login', async (req, reply) => {
     const body = parse(loginBody, req);
-    // Each attempt costs a password hash, so attempts are bounded per address and per client.
+    // Each attempt costs a password hash, so attempts are bounded per client, and per account by its back-off.
     const client = clientAddress(req);
-    if (!loginPerAddress.take(`${body.email}|${client}`) || !loginPerClient.take(client)) {
-      throw new HttpError(429, MSG.loginLimited);
+    if (!loginPerClient.take(client)) throw new HttpError(429, MSG.loginLimited);
+    const admission = loginBackoff.admit(body.email, client);
+    if (!admission.allowed) {
+      const seconds = Math.ceil(admission.retryAfterMs / 1000);
+      return reply.status(429).header('retry-after', String(seconds)).send({ error: accountLimitedText(admission.retryAfterMs) });
     }
     const user = findUserByEmail(db, body.email);
     const valid = await verifyPassword(user?.password_hash, body.password);
     if (!user || !valid) throw new HttpError(401, MSG.badCredentials);
+    loginBackoff.succeeded(body.email);
     return signIn(user);
+  });
+
+  api.post('/auth/logout', async (req) => {
+    requireUser(db, req, 'header');
+    deleteSession(db, tokenFrom(req, 'header')!);
+    return { success: true };
   });
 
   api.post('/auth/forgot-password', async (req) => {
@@ -195,7 +212,7 @@ const authRoutes: RouteModule = (api, ctx) => {
     allowSend(req, body.email);
     if (!findUserByEmail(db, body.email)) throw new HttpError(404, MSG.noAccount);
     const code = issueCode(db, body.email, 'reset');
-    await sendCode(body.email, 'reset', code);
+    await sendCode(body.email, 'reset', code, () => dropCode(db, body.email, 'reset'));
     return { success: true };
   });
 
