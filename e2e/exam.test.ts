@@ -91,9 +91,14 @@ describe('exam center, signed in', () => {
     await page.locator('[data-screen="ResultsScreen"]').waitFor();
     expect(await page.getByText('1:00:00').count()).toBe(1);
 
-    const reply = await fetch(`${baseUrl}/api/progress`, { headers: { authorization: `Bearer ${suite.account.token}` } });
-    const record = (await reply.json()) as { attempts: { year: number; variant: number; timeSpentSeconds: number; totalQuestions: number }[] };
-    const random = record.attempts.filter((a) => a.year === 0);
+    // The results do not wait for the save, which goes on in the background.
+    const randomAttempts = async () => {
+      const reply = await fetch(`${baseUrl}/api/progress`, { headers: { authorization: `Bearer ${suite.account.token}` } });
+      const record = (await reply.json()) as { attempts: { year: number; variant: number; timeSpentSeconds: number; totalQuestions: number }[] };
+      return record.attempts.filter((a) => a.year === 0);
+    };
+    await expect.poll(async () => (await randomAttempts()).length).toBe(1);
+    const random = await randomAttempts();
     expect(random).toHaveLength(1);
     expect(random[0]).toMatchObject({ variant: 0, timeSpentSeconds: 3600, totalQuestions: 20 });
     await context.close();
