@@ -176,7 +176,8 @@ describe('LoginPage', () => {
     expect(screen.getByPlaceholderText('6-ნიშნა კოდი')).toHaveValue('123456');
     await ui.click(screen.getByRole('button', { name: 'დადასტურება' }));
     await waitFor(() => expect(path()).toBe('/chat'));
-    expect(calls.at(-2)).toEqual({ path: '/verify-otp', body: { email: 'ana@example.com', otp: '123456' } });
+    // The code goes with the password the registration was sent with.
+    expect(calls.at(-2)).toEqual({ path: '/verify-otp', body: { email: 'ana@example.com', otp: '123456', password: 'secret-123' } });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useGoogleLogin, useGoogleOAuth } from '@react-oauth/google';
 import {
@@ -16,14 +16,26 @@ import {
   Users,
 } from 'lucide-react';
 import CrossBackground from '../app/CrossBackground';
-import { AUTH_API_BASE, callApi, errorText, field, storeToken, type ApiReply } from './api';
+import { AUTH_API_BASE, callApi, storeToken, type ApiReply } from './api';
 import { useAuth } from './AuthProvider';
-import { ROLE_CARDS, type KnownRole, type Role } from './roles';
+import {
+  FALLBACK_ERROR,
+  googleRequest,
+  INITIAL_LOGIN_STATE,
+  loginReducer,
+  primaryRequest,
+  replyStep,
+  resendRequest,
+  verifyRequest,
+  type AuthRequest,
+  type Mode,
+  type ReplyStep,
+  type TextField,
+} from './loginFlow';
+import { ROLE_CARDS, type KnownRole } from './roles';
 import { roleOf } from './session';
-import { completeSignIn, signInReply } from './signIn';
+import { completeSignIn } from './signIn';
 import './login.css';
-
-type Mode = 'login' | 'register' | 'verify' | 'forgot' | 'reset';
 
 /** The webmail service where users' mailboxes are expected. */
 const MAIL_SERVICE = 'Gmail';
@@ -37,11 +49,6 @@ const CARD_ICONS: Record<KnownRole, ReactNode> = {
 
 function authCall(path: string, body: Record<string, unknown>): Promise<ApiReply> {
   return callApi(path, { method: 'POST', body, base: AUTH_API_BASE });
-}
-
-/** A failed request's text: the server's `error`, else the fallback. Throws nothing. */
-function failureText(reply: ApiReply | null, fallback: string): string {
-  return (reply && errorText(reply)) ?? fallback;
 }
 
 function GoogleMark() {
@@ -92,20 +99,13 @@ export default function LoginPage() {
   const navigate = useNavigate();
   const google = useGoogleOAuth();
 
-  const [chosenRole, setChosenRole] = useState<Role | null>(null);
-  const [mode, setMode] = useState<Mode>('login');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [name, setName] = useState('');
-  const [nickname, setNickname] = useState('');
-  const [code, setCode] = useState('');
+  const [state, dispatch] = useReducer(loginReducer, INITIAL_LOGIN_STATE);
+  const { chosenRole, mode, busy, error, email, password, name, nickname, code } = state;
+  const edit = (field: TextField) => (value: string) => dispatch({ type: 'edit', field, value });
+  const setMode = (to: Mode) => dispatch({ type: 'switch', mode: to });
 
   // Set once a completion opens a role's screen, so the redirect below does not overtake it.
   const leaving = useRef(false);
-  // The request that mailed the current code, repeated by the resend link.
-  const lastSend = useRef<Record<string, unknown> | null>(null);
 
   useEffect(() => {
     if (!leaving.current && roleOf(user)) navigate('/chat');
@@ -120,131 +120,74 @@ export default function LoginPage() {
     },
   };
 
-  async function run(fallback: string, request: () => Promise<void>) {
-    setBusy(true);
-    setError('');
+  /** A session was issued: store its token where the request says so, then complete the sign-in. */
+  async function signedIn(kind: AuthRequest['kind'], step: Extract<ReplyStep, { type: 'signedIn' }>) {
+    if (kind !== 'google') storeToken(step.token);
+    // A password sign-in's completion goes on without the busy flag; the others hold it until they end.
+    if (kind === 'login') void completeSignIn(step.user, step.token, step.keepRole, deps);
+    else await completeSignIn(step.user, step.token, false, deps);
+  }
+
+  async function send(request: AuthRequest) {
+    dispatch({ type: 'start' });
     try {
-      await request();
+      const step = replyStep(request.kind, await authCall(request.path, request.body));
+      if (step.type === 'passwordChanged') {
+        window.alert('🎉 პაროლი წარმატებით შეიცვალა! გთხოვთ გაიაროთ ავტორიზაცია ახალი პაროლით.');
+      }
+      if (step.type === 'fail' && request.kind === 'google') console.error('Google Auth failed', step.error);
+      dispatch({ type: 'replied', request, step });
+      if (step.type === 'signedIn') await signedIn(request.kind, step);
     } catch (err) {
       console.error(err);
-      setError(fallback);
+      dispatch({ type: 'fail', error: FALLBACK_ERROR[request.kind] });
     } finally {
-      setBusy(false);
+      dispatch({ type: 'end' });
     }
   }
 
   function primary(e: FormEvent) {
     e.preventDefault();
     if (busy) return;
-    if (mode === 'login' || mode === 'register') {
-      if (!email || !password) return;
-      void run('Registration failed', async () => {
-        if (mode === 'register') {
-          const body = { email, password, name, nickname };
-          const reply = await authCall('/register-init', body);
-          if (!reply.ok) return setError(failureText(reply, 'Registration failed'));
-          if (field(reply.body, 'success') === true) {
-            lastSend.current = body;
-            setMode('verify');
-          }
-          return;
-        }
-        const reply = await authCall('/login', { email, password });
-        if (!reply.ok) return setError(failureText(reply, 'Registration failed'));
-        const signed = signInReply(reply.body);
-        if (!signed) {
-          if (field(reply.body, 'token') !== undefined) setError('Registration failed');
-          return;
-        }
-        storeToken(signed.token);
-        lastSend.current = null;
-        if (roleOf(signed.user)) {
-          void completeSignIn(signed.user, signed.token, true, deps);
-        } else {
-          // The code view stays up while the role is sent.
-          setMode('verify');
-          void completeSignIn(signed.user, signed.token, false, deps);
-        }
-      });
-    } else if (mode === 'forgot') {
-      if (!email) return;
-      void run('ელ-ფოსტა ვერ მოიძებნა ან არ არის ვერიფიცირებული.', async () => {
-        const reply = await authCall('/forgot-password', { email });
-        if (!reply.ok) return setError(failureText(reply, 'ელ-ფოსტა ვერ მოიძებნა ან არ არის ვერიფიცირებული.'));
-        if (field(reply.body, 'success') === true) setMode('reset');
-      });
-    } else if (mode === 'reset') {
-      if (!email || !code || !password) return;
-      void run('არასწორი კოდი ან სისტემური შეცდომა.', async () => {
-        const reply = await authCall('/reset-password', { email, otp: code, newPassword: password });
-        if (!reply.ok) return setError(failureText(reply, 'არასწორი კოდი ან სისტემური შეცდომა.'));
-        if (field(reply.body, 'success') === true) {
-          window.alert('🎉 პაროლი წარმატებით შეიცვალა! გთხოვთ გაიაროთ ავტორიზაცია ახალი პაროლით.');
-          setMode('login');
-          setCode('');
-          setPassword('');
-        }
-      });
-    }
+    const request = primaryRequest(state);
+    if (request) void send(request);
   }
 
   function verify(e: FormEvent) {
     e.preventDefault();
     if (busy) return;
-    void run('Invalid OTP', async () => {
-      const reply = await authCall('/verify-otp', { email, otp: code });
-      if (!reply.ok) return setError(failureText(reply, 'Invalid OTP'));
-      const signed = signInReply(reply.body);
-      if (!signed) {
-        if (field(reply.body, 'token') !== undefined) setError('Invalid OTP');
-        return;
-      }
-      storeToken(signed.token);
-      await completeSignIn(signed.user, signed.token, false, deps);
-    });
+    void send(verifyRequest(state));
   }
 
   async function resend() {
-    const body = lastSend.current;
-    if (!body) return;
-    setError('');
+    const request = resendRequest(state);
+    if (!request) return;
+    dispatch({ type: 'clearError' });
     try {
-      const reply = await authCall('/register-init', body);
-      if (reply.ok && field(reply.body, 'success') === true) window.alert('გამოგზავნილია ხელახლა!');
-      else setError(failureText(reply, 'Registration failed'));
+      const step = replyStep(request.kind, await authCall(request.path, request.body));
+      if (step.type === 'codeSent') {
+        window.alert('გამოგზავნილია ხელახლა!');
+        dispatch({ type: 'replied', request, step });
+      } else {
+        dispatch({ type: 'fail', error: step.type === 'fail' ? step.error : FALLBACK_ERROR.register });
+      }
     } catch (err) {
       console.error(err);
-      setError('Registration failed');
+      dispatch({ type: 'fail', error: FALLBACK_ERROR.register });
     }
   }
 
   const googleLogin = useGoogleLogin({
     flow: 'implicit',
-    onSuccess: (response) => {
-      const accessToken = response.access_token;
-      void run('Google Auth failed', async () => {
-        const reply = await authCall('/google', { token: accessToken });
-        if (!reply.ok) {
-          const text = failureText(reply, 'Google Auth failed');
-          console.error('Google Auth failed', text);
-          return setError(text);
-        }
-        const signed = signInReply(reply.body);
-        if (!signed) {
-          if (field(reply.body, 'token') !== undefined) setError('Google Auth failed');
-          return;
-        }
-        await completeSignIn(signed.user, signed.token, false, deps);
-      });
-    },
-    onError: () => setError('Google Login Failed'),
-    onNonOAuthError: () => setError('Google Login Failed'),
+    onSuccess: (response) => void send(googleRequest(response.access_token)),
+    onError: () => dispatch({ type: 'fail', error: 'Google Login Failed' }),
+    onNonOAuthError: () => dispatch({ type: 'fail', error: 'Google Login Failed' }),
   });
 
   function startGoogle() {
     // Without a client identifier, or when Google's script did not load, the flow cannot start at all.
     if (!google.clientId || !google.scriptLoadedSuccessfully) {
-      setError('Google Login Failed');
+      dispatch({ type: 'fail', error: 'Google Login Failed' });
       return;
     }
     googleLogin();
@@ -263,7 +206,7 @@ export default function LoginPage() {
       type="email"
       placeholder={`ელ-ფოსტა (${MAIL_SERVICE})`}
       value={email}
-      onChange={setEmail}
+      onChange={edit('email')}
       readOnly={mode === 'reset'}
       className={mode === 'reset' ? 'login-field--locked' : undefined}
       autoComplete="email"
@@ -276,7 +219,7 @@ export default function LoginPage() {
       type="password"
       placeholder={mode === 'reset' ? 'ახალი პაროლი' : 'პაროლი'}
       value={password}
-      onChange={setPassword}
+      onChange={edit('password')}
       autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
     />
   );
@@ -294,8 +237,8 @@ export default function LoginPage() {
         return [emailField, passwordField];
       case 'register':
         return [
-          <Field key="name" icon={<UserIcon size={18} />} placeholder="სახელი, გვარი" value={name} onChange={setName} autoComplete="name" />,
-          <Field key="nickname" icon={<AtSign size={18} />} placeholder="ნიკნეიმი (Nickname)" value={nickname} onChange={setNickname} autoComplete="nickname" />,
+          <Field key="name" icon={<UserIcon size={18} />} placeholder="სახელი, გვარი" value={name} onChange={edit('name')} autoComplete="name" />,
+          <Field key="nickname" icon={<AtSign size={18} />} placeholder="ნიკნეიმი (Nickname)" value={nickname} onChange={edit('nickname')} autoComplete="nickname" />,
           emailField,
           passwordField,
         ];
@@ -303,7 +246,7 @@ export default function LoginPage() {
         return [emailField];
       default:
         return [
-          <Field key="code" icon={<KeyRound size={18} />} placeholder="6-ნიშნა კოდი ელ-ფოსტიდან" value={code} onChange={setCode} maxLength={6} autoComplete="one-time-code" />,
+          <Field key="code" icon={<KeyRound size={18} />} placeholder="6-ნიშნა კოდი ელ-ფოსტიდან" value={code} onChange={edit('code')} maxLength={6} autoComplete="one-time-code" />,
           emailField,
           passwordField,
         ];
@@ -340,7 +283,7 @@ export default function LoginPage() {
             maxLength={6}
             autoComplete="one-time-code"
             inputMode="numeric"
-            onChange={(e) => setCode(e.target.value)}
+            onChange={(e) => edit('code')(e.target.value)}
           />
           {errorLine}
           <button type="submit" className="btn btn--primary login-primary" disabled={busy}>
@@ -415,7 +358,7 @@ export default function LoginPage() {
               aria-disabled={!card.available}
               aria-pressed={chosenRole === card.role}
               onClick={() => {
-                if (card.available) setChosenRole(card.role);
+                if (card.available) dispatch({ type: 'pickRole', role: card.role });
               }}
             >
               <span className="login-card__icon">{CARD_ICONS[card.role]}</span>
