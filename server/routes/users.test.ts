@@ -68,4 +68,56 @@ describe('users and connections', () => {
     for (const [token, target, status] of cases) expect((await request(token, target)).statusCode).toBe(status);
     expect((await request(gio.token, gio.user.id)).json().error).toBe(SELF_REQUEST);
   });
+
+  describe('the own profile', () => {
+    const save = (token: string | null, profile: unknown) =>
+      app.inject({ method: 'POST', url: '/api/users/me/profile', payload: { token, profile } as Record<string, unknown> });
+    const stored = (id: string) => JSON.parse((app.ctx.db.prepare('SELECT profile FROM users WHERE id = ?').get(id) as { profile: string }).profile);
+
+    it('reads the whole own record with the token, and nothing without one', async () => {
+      const eka = makeUser(app, 'eka@example.com', { name: 'ეკა' });
+      app.ctx.db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify({ school: '#7', repPhone: '555' }), eka.user.id);
+      const reply = await app.inject({ method: 'GET', url: '/api/users/me', headers: { authorization: `Bearer ${eka.token}` } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().user).toMatchObject({
+        id: eka.user.id,
+        email: 'eka@example.com',
+        profile: { school: '#7', region: '', circles: '', repName: '', repPhone: '555' },
+      });
+      expect(reply.json().user).not.toHaveProperty('password_hash');
+      expect((await app.inject({ method: 'GET', url: '/api/users/me' })).statusCode).toBe(401);
+    });
+
+    it('merges a save of some fields into what is stored, so two devices keep each other’s edits', async () => {
+      const lia = makeUser(app, 'lia@example.com');
+      app.ctx.db
+        .prepare('UPDATE users SET profile = ? WHERE id = ?')
+        .run(JSON.stringify({ school: 'old', region: 'old', circles: 'ჭადრაკი', repName: 'დედა', repPhone: '555' }), lia.user.id);
+      expect((await save(lia.token, { region: ' იმერეთი ' })).statusCode).toBe(200);
+      const reply = await save(lia.token, { school: '#5' });
+      expect(reply.json().user.profile).toEqual({ school: '#5', region: 'იმერეთი', circles: 'ჭადრაკი', repName: 'დედა', repPhone: '555' });
+      expect(stored(lia.user.id)).toEqual(reply.json().user.profile);
+      // An emptied field is an edit too.
+      expect((await save(lia.token, { circles: '' })).json().user.profile.circles).toBe('');
+    });
+
+    it.each([
+      ['an unknown field', { school: 'x', email: 'evil@example.com' }],
+      ['a field that is not text', { school: 5 }],
+      ['a field past its bound', { repPhone: '5'.repeat(41) }],
+      ['no profile at all', undefined],
+    ])('refuses %s with 400 and changes nothing', async (_name, profile) => {
+      const nia = makeUser(app, `nia-${Math.random().toString(36).slice(2)}@example.com`);
+      const before = stored(nia.user.id);
+      const reply = await save(nia.token, profile);
+      expect(reply.statusCode).toBe(400);
+      expect(typeof reply.json().error).toBe('string');
+      expect(stored(nia.user.id)).toEqual(before);
+    });
+
+    it('refuses a save without a valid session', async () => {
+      expect((await save(null, { school: 'x' })).statusCode).toBe(401);
+      expect((await save('not-a-token', { school: 'x' })).statusCode).toBe(401);
+    });
+  });
 });
