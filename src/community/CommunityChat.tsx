@@ -16,6 +16,9 @@ import {
   showsScoreCard,
   type CommunityMessage,
 } from './chat';
+import LimitCounter, { SendError } from './LimitCounter';
+import { isOverLimit, MAX_LENGTH } from './limits';
+import { failureOf, refusalOf } from './sendResult';
 
 export default function CommunityChat() {
   const { user } = useAuth();
@@ -24,6 +27,9 @@ export default function CommunityChat() {
   const [pendingFiles, setPendingFiles] = useState<File[]>([]);
   const [loading, setLoading] = useState(true);
   const [online, setOnline] = useState(1);
+  // A message on its way stays in the input until the server takes it.
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const area = useRef<HTMLDivElement>(null);
   const filePicker = useRef<HTMLInputElement>(null);
   const imagePicker = useRef<HTMLInputElement>(null);
@@ -75,11 +81,30 @@ export default function CommunityChat() {
   const send = async () => {
     const text = input.trim();
     if (text === '' && pendingFiles.length === 0) return;
+    // Past the limit the counter says why; the server would refuse it.
+    if (sending || isOverLimit(text, MAX_LENGTH.chatMessage)) return;
     if (!getToken() || !user) {
       alert('გთხოვთ გაიაროთ ავტორიზაცია');
       return;
     }
-    const attachments = pendingFiles.map((f) => ({ name: f.name, type: f.type }));
+    const files = pendingFiles;
+    const attachments = files.map((f) => ({ name: f.name, type: f.type }));
+    setSending(true);
+    setError(null);
+    let refusal: string | null = null;
+    try {
+      const reply = await callApi('/community/message', { token: 'body', body: { text, attachments } });
+      if (!reply.ok) refusal = refusalOf(reply);
+    } catch (err) {
+      console.error('Failed to send message:', err);
+      refusal = failureOf(err);
+    }
+    if (!alive.current) return;
+    setSending(false);
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     const local: CommunityMessage = {
       id: String(Date.now()),
       user: roomName(user) ?? '',
@@ -89,17 +114,12 @@ export default function CommunityChat() {
       text,
       attachments,
     };
+    // Polls still in flight may answer from before the message was stored: they would hide it.
+    shown.current = sent.current;
     setMessages((list) => [...list, local]);
     setInput('');
-    setPendingFiles([]);
-    // Polls already in flight may answer from before this message was stored: they would hide it.
-    shown.current = sent.current;
-    try {
-      await callApi('/community/message', { token: 'body', body: { text, attachments } });
-    } catch (err) {
-      console.error('Failed to send message:', err);
-    }
-    shown.current = Math.max(shown.current, sent.current);
+    // Files picked while this one was on its way wait for the next message.
+    setPendingFiles((list) => list.filter((f) => !files.includes(f)));
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -115,7 +135,7 @@ export default function CommunityChat() {
     input.value = '';
   };
 
-  const active = input.trim() !== '' || pendingFiles.length > 0;
+  const active = (input.trim() !== '' || pendingFiles.length > 0) && !sending && !isOverLimit(input.trim(), MAX_LENGTH.chatMessage);
   const ownName = roomName(user);
 
   return (
@@ -162,6 +182,11 @@ export default function CommunityChat() {
         </ul>
       )}
 
+      <div className="field-status chat__status">
+        <SendError error={error} />
+        <LimitCounter text={input.trim()} max={MAX_LENGTH.chatMessage} />
+      </div>
+
       <div className="chat__bar">
         <input ref={filePicker} type="file" multiple hidden onChange={(e) => addAttachments(e.currentTarget)} data-testid="file-picker" />
         <input ref={imagePicker} type="file" accept="image/*" multiple hidden onChange={(e) => addAttachments(e.currentTarget)} />
@@ -175,13 +200,18 @@ export default function CommunityChat() {
           rows={1}
           placeholder="დაწერე მესიჯი..."
           value={input}
-          onChange={(e) => setInput(e.target.value)}
+          readOnly={sending}
+          onChange={(e) => {
+            setInput(e.target.value);
+            setError(null);
+          }}
           onKeyDown={onKeyDown}
         />
         <button
           type="button"
           className={`btn btn--icon chat__send${active ? ' is-active' : ''}`}
           aria-label="გაგზავნა"
+          aria-busy={sending}
           onClick={() => void send()}
         >
           <Send size={18} aria-hidden />

@@ -13,6 +13,12 @@ import {
   toggleSaved,
   type Post,
 } from './feedModel';
+import LimitCounter, { SendError } from './LimitCounter';
+import { FEED_IMAGE_ACCEPT, IMAGE_TYPE_REFUSED, isFeedImageType, isFeedImageUrl, isOverLimit, MAX_LENGTH } from './limits';
+import { failureOf, refusalOf } from './sendResult';
+
+/** A comment on its way, or the server's refusal of the last one. */
+type CommentState = { sending: boolean; error: string | null };
 
 export default function SocialFeed() {
   const { user } = useAuth();
@@ -22,6 +28,10 @@ export default function SocialFeed() {
   const [composerImage, setComposerImage] = useState<string | null>(null);
   const [commentTexts, setCommentTexts] = useState<Record<string, string>>({});
   const [loading, setLoading] = useState(true);
+  // What is on its way stays in its field until the server takes it.
+  const [publishing, setPublishing] = useState(false);
+  const [publishError, setPublishError] = useState<string | null>(null);
+  const [commentStates, setCommentStates] = useState<Record<string, CommentState>>({});
   const picker = useRef<HTMLInputElement>(null);
   const alive = useRef(true);
   const loadSeq = useRef(0);
@@ -58,46 +68,63 @@ export default function SocialFeed() {
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
+    if (!isFeedImageType(file.type)) {
+      alert(IMAGE_TYPE_REFUSED);
+      return;
+    }
     if (imageTooLarge(file.size)) {
       alert('ფაილის ზომა არ უნდა აღემატებოდეს 8MB-ს');
       return;
     }
     const reader = new FileReader();
     reader.onload = () => {
-      if (alive.current && typeof reader.result === 'string') setComposerImage(reader.result);
+      if (!alive.current || typeof reader.result !== 'string') return;
+      // The type a file claims is the browser's guess from its name; the server checks the address it read.
+      if (isFeedImageUrl(reader.result)) setComposerImage(reader.result);
+      else alert(IMAGE_TYPE_REFUSED);
     };
     reader.readAsDataURL(file);
   };
 
   const publishPost = async () => {
     if (composerText.trim() === '' && !composerImage) return;
+    if (publishing || isOverLimit(composerText, MAX_LENGTH.post)) return;
     if (!getToken()) {
       alert('გთხოვთ გაიაროთ ავტორიზაცია');
       return;
     }
     const text = composerText;
     const imageUrl = composerImage;
-    const local: Post = {
-      id: String(Date.now()),
-      user: { name: user?.name || 'შენ', avatar: user?.picture || '🎓', color: LOCAL_COLOR },
-      text,
-      imageUrl,
-      likes: 0,
-      isLiked: false,
-      isSaved: false,
-      timestamp: new Date(),
-      comments: [],
-    };
-    setPosts((list) => [local, ...list]);
-    setComposerText('');
-    setComposerImage(null);
+    setPublishing(true);
+    setPublishError(null);
+    let accepted = false;
     try {
-      await callApi('/post', { base: FEED_API_BASE, token: 'body', body: { text, imageUrl } });
+      const reply = await callApi('/post', { base: FEED_API_BASE, token: 'body', body: { text, imageUrl } });
+      if (reply.ok) accepted = true;
+      else if (alive.current) setPublishError(refusalOf(reply));
     } catch (err) {
       console.error('Failed to post', err);
       alert('პოსტის დამატება ვერ მოხერხდა');
     }
-    if (alive.current) void fetchPosts();
+    if (!alive.current) return;
+    setPublishing(false);
+    if (accepted) {
+      const local: Post = {
+        id: String(Date.now()),
+        user: { name: user?.name || 'შენ', avatar: user?.picture || '🎓', color: LOCAL_COLOR },
+        text,
+        imageUrl,
+        likes: 0,
+        isLiked: false,
+        isSaved: false,
+        timestamp: new Date(),
+        comments: [],
+      };
+      setPosts((list) => [local, ...list]);
+      setComposerText('');
+      setComposerImage(null);
+    }
+    void fetchPosts();
   };
 
   const toggleLike = async (id: string) => {
@@ -113,25 +140,36 @@ export default function SocialFeed() {
     }
   };
 
+  const setCommentState = (id: string, next: CommentState) => setCommentStates((map) => ({ ...map, [id]: next }));
+
   const addComment = async (id: string) => {
     const text = (commentTexts[id] ?? '').trim();
     if (text === '' || !getToken()) return;
-    setPosts((list) =>
-      list.map((p) => (p.id === id ? { ...p, comments: [...p.comments, { id: String(Date.now()), user: user?.name || 'შენ', text }] } : p)),
-    );
-    setCommentTexts((map) => ({ ...map, [id]: '' }));
+    if (commentStates[id]?.sending || isOverLimit(text, MAX_LENGTH.comment)) return;
+    setCommentState(id, { sending: true, error: null });
+    let error: string | null = null;
     try {
-      await callApi(`/${pathSegment(id)}/comment`, { base: FEED_API_BASE, token: 'body', body: { text } });
+      const reply = await callApi(`/${pathSegment(id)}/comment`, { base: FEED_API_BASE, token: 'body', body: { text } });
+      if (!reply.ok) error = refusalOf(reply);
     } catch (err) {
       console.error('Failed to comment', err);
+      error = failureOf(err);
     }
-    if (alive.current) void fetchPosts();
+    if (!alive.current) return;
+    setCommentState(id, { sending: false, error });
+    if (error === null) {
+      setPosts((list) =>
+        list.map((p) => (p.id === id ? { ...p, comments: [...p.comments, { id: String(Date.now()), user: user?.name || 'შენ', text }] } : p)),
+      );
+      setCommentTexts((map) => ({ ...map, [id]: '' }));
+    }
+    void fetchPosts();
   };
 
   if (loading) return <p className="community-note">იტვირთება...</p>;
 
   const picture = user?.picture ?? '';
-  const canPublish = composerText.trim() !== '' || composerImage !== null;
+  const canPublish = (composerText.trim() !== '' || composerImage !== null) && !publishing && !isOverLimit(composerText, MAX_LENGTH.post);
 
   return (
     <div className="feed" data-testid="social-feed">
@@ -143,9 +181,17 @@ export default function SocialFeed() {
           <textarea
             placeholder="რას ფიქრობთ? გაუზიარეთ მეგობრებს..."
             value={composerText}
-            onChange={(e) => setComposerText(e.target.value)}
+            readOnly={publishing}
+            onChange={(e) => {
+              setComposerText(e.target.value);
+              setPublishError(null);
+            }}
             rows={2}
           />
+        </div>
+        <div className="field-status">
+          <SendError error={publishError} />
+          <LimitCounter text={composerText} max={MAX_LENGTH.post} />
         </div>
         {composerImage && (
           <div className="feed__preview">
@@ -156,11 +202,17 @@ export default function SocialFeed() {
           </div>
         )}
         <div className="feed__composer-actions">
-          <input ref={picker} type="file" accept="image/*" hidden onChange={handleImagePick} data-testid="photo-picker" />
+          <input ref={picker} type="file" accept={FEED_IMAGE_ACCEPT} hidden onChange={handleImagePick} data-testid="photo-picker" />
           <button type="button" className="btn" onClick={() => picker.current?.click()}>
             <ImageIcon size={16} aria-hidden /> ფოტო
           </button>
-          <button type="button" className="btn btn--primary" disabled={!canPublish} onClick={() => void publishPost()}>
+          <button
+            type="button"
+            className="btn btn--primary"
+            disabled={!canPublish}
+            aria-busy={publishing}
+            onClick={() => void publishPost()}
+          >
             გამოქვეყნება
           </button>
         </div>
@@ -174,7 +226,12 @@ export default function SocialFeed() {
             key={p.id}
             post={p}
             comment={commentTexts[p.id] ?? ''}
-            onComment={(text) => setCommentTexts((map) => ({ ...map, [p.id]: text }))}
+            commentState={commentStates[p.id]}
+            onComment={(text) => {
+              if (commentStates[p.id]?.sending) return;
+              setCommentTexts((map) => ({ ...map, [p.id]: text }));
+              if (commentStates[p.id]?.error) setCommentState(p.id, { sending: false, error: null });
+            }}
             onSendComment={() => void addComment(p.id)}
             onLike={() => void toggleLike(p.id)}
             onSave={() => setPosts((list) => toggleSaved(list, p.id))}
@@ -189,6 +246,7 @@ export default function SocialFeed() {
 interface PostCardProps {
   post: Post;
   comment: string;
+  commentState: CommentState | undefined;
   onComment: (text: string) => void;
   onSendComment: () => void;
   onLike: () => void;
@@ -196,7 +254,7 @@ interface PostCardProps {
   onAuthor: () => void;
 }
 
-function PostCard({ post, comment, onComment, onSendComment, onLike, onSave, onAuthor }: PostCardProps) {
+function PostCard({ post, comment, commentState, onComment, onSendComment, onLike, onSave, onAuthor }: PostCardProps) {
   const { user } = post;
   const image = user.avatar.length > 10;
   return (
@@ -248,14 +306,25 @@ function PostCard({ post, comment, onComment, onSendComment, onLike, onSave, onA
           type="text"
           placeholder="დაამატე კომენტარი..."
           value={comment}
+          readOnly={commentState?.sending === true}
           onChange={(e) => onComment(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) onSendComment();
           }}
         />
-        <button type="button" className="btn" disabled={comment.trim() === ''} onClick={onSendComment}>
+        <button
+          type="button"
+          className="btn"
+          disabled={comment.trim() === '' || commentState?.sending === true || isOverLimit(comment.trim(), MAX_LENGTH.comment)}
+          aria-busy={commentState?.sending === true}
+          onClick={onSendComment}
+        >
           <Send size={14} aria-hidden /> გაგზავნა
         </button>
+      </div>
+      <div className="field-status">
+        <SendError error={commentState?.error ?? null} />
+        <LimitCounter text={comment.trim()} max={MAX_LENGTH.comment} />
       </div>
     </article>
   );

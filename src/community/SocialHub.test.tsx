@@ -186,10 +186,15 @@ describe('social feed', () => {
 
     const input = within(post).getByPlaceholderText('დაამატე კომენტარი...');
     fireEvent.change(input, { target: { value: '  ვეთანხმები ' } });
+    // The comment shows, and leaves its input, once the server has taken it.
+    const commented = { ...posts.posts[0], comments: [...posts.posts[0].comments, { id: 'c2', user: 'ანა', text: 'ვეთანხმები' }] };
+    backend.replies['GET /feed'] = () => ({ body: { posts: [commented] } });
     fireEvent.keyDown(input, { key: 'Enter' });
-    expect(within(post).getByText('ვეთანხმები')).toBeInTheDocument();
     await flush();
     expect(backend.to('POST', '/feed/p1/comment')[0].body).toEqual({ token: 'tok-ana', text: 'ვეთანხმები' });
+    expect(within(screen.getAllByTestId('post')[0]).getByText('ვეთანხმები')).toBeInTheDocument();
+    expect(within(screen.getAllByTestId('post')[0]).getByPlaceholderText('დაამატე კომენტარი...')).toHaveValue('');
+    backend.replies['GET /feed'] = () => ({ body: posts });
 
     const publish = screen.getByText('გამოქვეყნება');
     expect(publish).toBeDisabled();

@@ -1,9 +1,10 @@
 // The social feed's records and rules, apart from React.
 import { API_BASE, asArray, asString, field, isRecord } from '../auth/api';
 import { idOf, toDate } from './avatar';
+import { MAX_IMAGE_BYTES } from './limits';
 
+export { MAX_IMAGE_BYTES };
 export const FEED_API_BASE = `${API_BASE}/feed`;
-export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 export const LOCAL_COLOR = '#34d399';
 
 export interface PostAuthor {
