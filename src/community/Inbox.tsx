@@ -1,44 +1,51 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ArrowLeft, Search, Send, Users } from 'lucide-react';
 import { callApi, field, getToken, pathSegment } from '../auth/api';
 import { useAuth } from '../auth/AuthProvider';
 import InitialAvatar from './InitialAvatar';
+import LimitCounter, { SendError } from './LimitCounter';
 import {
+  canCreateGroup,
+  canSendLetter,
   conversationFrom,
   conversationsFrom,
   directoryFrom,
   filterDirectory,
   getConversationTitle,
   inboxMessagesFrom,
+  inboxReducer,
+  INITIAL_INBOX,
   isGroup,
   lastMessageTime,
   otherParticipant,
   REACTION_EMOJI,
   reactionChips,
-  toggleTicked,
   type Conversation,
-  type DirectoryUser,
   type InboxMessage,
 } from './inboxModel';
+import { MAX_LENGTH } from './limits';
+import { failureOf, refusalOf } from './sendResult';
 
 export default function Inbox() {
   const { user } = useAuth();
   const selfId = user?.id ?? null;
-  const [conversations, setConversations] = useState<Conversation[]>([]);
-  const [active, setActive] = useState<Conversation | null>(null);
-  const [messages, setMessages] = useState<InboxMessage[]>([]);
-  const [input, setInput] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [hoveredMessageId, setHoveredMessageId] = useState<string | null>(null);
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [directory, setDirectory] = useState<DirectoryUser[]>([]);
-  const [searchText, setSearchText] = useState('');
-  const [groupMode, setGroupMode] = useState(false);
-  const [groupName, setGroupName] = useState('');
-  const [selectedUserIds, setSelectedUserIds] = useState<string[]>([]);
+  const [state, dispatch] = useReducer(inboxReducer, INITIAL_INBOX);
+  const {
+    conversations,
+    active,
+    messages,
+    input,
+    loading,
+    hoveredMessageId,
+    pickerOpen,
+    directory,
+    searchText,
+    groupMode,
+    groupName,
+    selectedUserIds,
+  } = state;
   const alive = useRef(true);
-  // The open conversation and the latest request per list: a late reply never lands in another room.
-  const activeId = useRef<string | null>(null);
+  // The latest request per list: an older reply never replaces a newer one.
   const convSeq = useRef(0);
   const msgSeq = useRef(0);
 
@@ -51,17 +58,17 @@ export default function Inbox() {
 
   const loadConversations = useCallback(async () => {
     if (!selfId || !getToken()) {
-      setLoading(false);
+      dispatch({ type: 'loadingDone' });
       return;
     }
     const seq = ++convSeq.current;
     try {
       const reply = await callApi('/inbox', { token: 'body', body: {} });
-      if (alive.current && seq === convSeq.current) setConversations(conversationsFrom(reply.body));
+      if (alive.current && seq === convSeq.current) dispatch({ type: 'conversationsLoaded', conversations: conversationsFrom(reply.body) });
     } catch (err) {
       console.error(err);
     }
-    if (alive.current) setLoading(false);
+    if (alive.current) dispatch({ type: 'loadingDone' });
   }, [selfId]);
 
   useEffect(() => {
@@ -72,23 +79,16 @@ export default function Inbox() {
     const seq = ++msgSeq.current;
     try {
       const reply = await callApi(`/inbox/${pathSegment(convId)}/messages`, { token: 'body', body: {} });
-      if (alive.current && seq === msgSeq.current && activeId.current === convId) setMessages(inboxMessagesFrom(reply.body));
+      // The reducer drops it when another room is open by now.
+      if (alive.current && seq === msgSeq.current) dispatch({ type: 'messagesLoaded', convId, messages: inboxMessagesFrom(reply.body) });
     } catch (err) {
       console.error(err);
     }
   };
 
   const openConversation = (conv: Conversation) => {
-    activeId.current = conv.id;
-    setActive(conv);
-    setMessages([]);
-    setInput('');
+    dispatch({ type: 'open', conversation: conv });
     void loadMessages(conv.id);
-  };
-
-  const closeConversation = () => {
-    activeId.current = null;
-    setActive(null);
   };
 
   const loadDirectory = async () => {
@@ -96,7 +96,7 @@ export default function Inbox() {
       const reply = await callApi('/users/directory');
       const list = directoryFrom(reply.body, selfId);
       if (list === null) throw new Error('Reply carries no users');
-      if (alive.current) setDirectory(list);
+      if (alive.current) dispatch({ type: 'directoryLoaded', users: list });
     } catch (err) {
       console.error(err);
     }
@@ -104,18 +104,7 @@ export default function Inbox() {
 
   const openPicker = (group: boolean) => {
     void loadDirectory();
-    setGroupMode(group);
-    if (group) {
-      setGroupName('');
-      setSelectedUserIds([]);
-    }
-    setPickerOpen(true);
-  };
-
-  const closePicker = () => {
-    setPickerOpen(false);
-    setGroupMode(false);
-    setSelectedUserIds([]);
+    dispatch({ type: 'openPicker', group });
   };
 
   const openFromReply = (body: unknown) => {
@@ -128,7 +117,7 @@ export default function Inbox() {
     try {
       const reply = await callApi('/inbox/direct', { token: 'body', body: { targetUserId } });
       if (!alive.current) return;
-      setPickerOpen(false);
+      dispatch({ type: 'directAnswered' });
       void loadConversations();
       openFromReply(reply.body);
     } catch (err) {
@@ -137,28 +126,45 @@ export default function Inbox() {
   };
 
   const createGroup = async () => {
-    if (groupName.trim() === '' || selectedUserIds.length === 0) return;
+    if (!canCreateGroup(state, MAX_LENGTH.groupName)) return;
+    dispatch({ type: 'groupStarted' });
     try {
       const reply = await callApi('/inbox/group', {
         token: 'body',
         body: { name: groupName, participantIds: selectedUserIds },
       });
       if (!alive.current) return;
-      setGroupMode(false);
-      setGroupName('');
-      setSelectedUserIds([]);
-      setPickerOpen(false);
+      // A refused group keeps the picker as it was, with the server's reason.
+      if (!reply.ok) {
+        dispatch({ type: 'groupRefused', error: refusalOf(reply) });
+        return;
+      }
+      dispatch({ type: 'groupCreated' });
       void loadConversations();
       openFromReply(reply.body);
     } catch (err) {
       console.error(err);
+      if (alive.current) dispatch({ type: 'groupRefused', error: failureOf(err) });
     }
   };
 
   const sendInboxMessage = async () => {
     const conv = active;
-    if (input.trim() === '' || !conv) return;
+    if (!conv || !canSendLetter(state, MAX_LENGTH.letter)) return;
     const text = input;
+    dispatch({ type: 'sendStarted' });
+    try {
+      const reply = await callApi(`/inbox/${pathSegment(conv.id)}/message`, { token: 'body', body: { text } });
+      if (!alive.current) return;
+      if (!reply.ok) {
+        dispatch({ type: 'sendRefused', convId: conv.id, error: refusalOf(reply) });
+        return;
+      }
+    } catch (err) {
+      console.error(err);
+      if (alive.current) dispatch({ type: 'sendRefused', convId: conv.id, error: failureOf(err) });
+      return;
+    }
     const local: InboxMessage = {
       id: String(Date.now()),
       senderId: selfId ?? '',
@@ -166,15 +172,7 @@ export default function Inbox() {
       text,
       timestamp: new Date().toISOString(),
     };
-    setMessages((list) => [...list, local]);
-    setInput('');
-    try {
-      await callApi(`/inbox/${pathSegment(conv.id)}/message`, { token: 'body', body: { text } });
-    } catch (err) {
-      console.error(err);
-      return;
-    }
-    if (!alive.current) return;
+    dispatch({ type: 'sendAccepted', convId: conv.id, message: local });
     void loadConversations();
     void loadMessages(conv.id);
   };
@@ -216,7 +214,7 @@ export default function Inbox() {
     return (
       <div className="room panel" data-testid="inbox-room">
         <header className="room__head">
-          <button type="button" className="btn btn--icon" aria-label="უკან" onClick={closeConversation}>
+          <button type="button" className="btn btn--icon" aria-label="უკან" onClick={() => dispatch({ type: 'close' })}>
             <ArrowLeft size={18} aria-hidden />
           </button>
           <span className={`inbox__disc${group ? ' is-group' : ''}`}>
@@ -237,9 +235,9 @@ export default function Inbox() {
                   key={m.id}
                   className={`room__msg${own ? ' is-own' : ''}`}
                   data-testid="inbox-message"
-                  onMouseEnter={() => setHoveredMessageId(m.id)}
-                  onMouseLeave={() => setHoveredMessageId((id) => (id === m.id ? null : id))}
-                  onClick={() => setHoveredMessageId(m.id)}
+                  onMouseEnter={() => dispatch({ type: 'hover', id: m.id })}
+                  onMouseLeave={() => dispatch({ type: 'unhover', id: m.id })}
+                  onClick={() => dispatch({ type: 'hover', id: m.id })}
                 >
                   <span className={`room__avatar${own ? ' is-own' : ''}`} aria-hidden>
                     {avatar.length > 10 ? <img src={avatar} alt="" /> : (Array.from(m.sender.name)[0] ?? '')}
@@ -283,17 +281,28 @@ export default function Inbox() {
             })
           )}
         </div>
+        <div className="field-status room__status">
+          <SendError error={state.sendError} />
+          <LimitCounter text={input} max={MAX_LENGTH.letter} />
+        </div>
         <div className="room__bar">
           <input
             type="text"
             placeholder="დაწერეთ წერილი..."
             value={input}
-            onChange={(e) => setInput(e.target.value)}
+            readOnly={state.sending}
+            onChange={(e) => dispatch({ type: 'input', text: e.target.value })}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.nativeEvent.isComposing) void sendInboxMessage();
             }}
           />
-          <button type="button" className="btn btn--primary btn--icon" aria-label="გაგზავნა" onClick={() => void sendInboxMessage()}>
+          <button
+            type="button"
+            className="btn btn--primary btn--icon"
+            aria-label="გაგზავნა"
+            aria-busy={state.sending}
+            onClick={() => void sendInboxMessage()}
+          >
             <Send size={18} aria-hidden />
           </button>
         </div>
@@ -303,21 +312,32 @@ export default function Inbox() {
 
   if (pickerOpen) {
     const shown = filterDirectory(directory, searchText);
-    const canCreate = selectedUserIds.length > 0 && groupName.trim() !== '';
+    const canCreate = canCreateGroup(state, MAX_LENGTH.groupName);
     return (
       <div className="picker panel" data-testid="inbox-picker">
         <header className="picker__head">
           <h2>{groupMode ? 'ახალი ჯგუფი' : 'ვის გსურთ მისწეროთ?'}</h2>
-          <button type="button" className="btn" onClick={closePicker}>
+          <button type="button" className="btn" onClick={() => dispatch({ type: 'closePicker' })}>
             გაუქმება
           </button>
         </header>
         {groupMode && (
-          <input type="text" className="picker__input" placeholder="ჯგუფის სახელი" value={groupName} onChange={(e) => setGroupName(e.target.value)} />
+          <>
+            <input
+              type="text"
+              className="picker__input"
+              placeholder="ჯგუფის სახელი"
+              value={groupName}
+              onChange={(e) => dispatch({ type: 'groupName', text: e.target.value })}
+            />
+            <div className="field-status">
+              <LimitCounter text={groupName} max={MAX_LENGTH.groupName} />
+            </div>
+          </>
         )}
         <label className="picker__search">
           <Search size={16} aria-hidden />
-          <input type="text" placeholder="მოძებნე მომხმარებელი..." value={searchText} onChange={(e) => setSearchText(e.target.value)} />
+          <input type="text" placeholder="მოძებნე მომხმარებელი..." value={searchText} onChange={(e) => dispatch({ type: 'search', text: e.target.value })} />
         </label>
         <ul className="picker__list">
           {shown.map((u) => (
@@ -334,7 +354,7 @@ export default function Inbox() {
                   type="checkbox"
                   aria-label={u.name}
                   checked={selectedUserIds.includes(u.id)}
-                  onChange={() => setSelectedUserIds((ids) => toggleTicked(ids, u.id))}
+                  onChange={() => dispatch({ type: 'toggleUser', id: u.id })}
                 />
               ) : (
                 <button type="button" className="btn" onClick={() => void startDirectChat(u.id)}>
@@ -349,6 +369,7 @@ export default function Inbox() {
             ჯგუფის შექმნა ({selectedUserIds.length} წევრი)
           </button>
         )}
+        {groupMode && <SendError error={state.groupError} />}
       </div>
     );
   }

@@ -2,8 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { chatAvatar, formatMessageTime, isOwnMessage, messagesFrom, onlineCountFrom, pendingName, roomName, showsScoreCard } from './chat';
 import { formatRelativeTime, imageTooLarge, MAX_IMAGE_BYTES, postsFrom, toggleLiked } from './feedModel';
 import {
+  canCreateGroup,
+  canSendLetter,
   conversationsFrom,
   directoryFrom,
+  inboxReducer,
+  INITIAL_INBOX,
+  type InboxAction,
+  type InboxMessage,
+  type InboxState,
   filterDirectory,
   getConversationTitle,
   inboxMessagesFrom,
@@ -239,4 +246,50 @@ describe('inbox rules', () => {
       isDeleted: false,
     });
   });
+});
+
+describe('inbox screen state', () => {
+  const room = (id: string): Conversation => ({ id, type: 'direct', name: '', participantsInfo: [] });
+  const letter = (id: string, text = 'x'): InboxMessage => ({ id, senderId: 'me', sender: { name: 'მე', avatar: '' }, text, timestamp: '' });
+  const inRoom = (fields: Partial<InboxState> = {}): InboxState => ({ ...INITIAL_INBOX, loading: false, active: room('c1'), ...fields });
+
+  it.each<[string, InboxState, InboxAction, Partial<InboxState>]>([
+    ['loading ends once', INITIAL_INBOX, { type: 'loadingDone' }, { loading: false }],
+    ['opening a room starts it empty', inRoom({ messages: [letter('m')], input: 'old', sendError: 'e' }), { type: 'open', conversation: room('c2') }, { active: room('c2'), messages: [], input: '', sendError: null }],
+    ['the back button keeps the list and leaves the room', inRoom({ conversations: [room('c1')] }), { type: 'close' }, { active: null, conversations: [room('c1')] }],
+    ['messages of the open room land', inRoom(), { type: 'messagesLoaded', convId: 'c1', messages: [letter('m1')] }, { messages: [letter('m1')] }],
+    ['messages of a room left meanwhile are dropped', inRoom(), { type: 'messagesLoaded', convId: 'c0', messages: [letter('m1')] }, { messages: [] }],
+    ['typing clears the last refusal', inRoom({ sendError: 'e' }), { type: 'input', text: 'a' }, { input: 'a', sendError: null }],
+    ['the input is held while its letter is on its way', inRoom({ input: 'a', sending: true }), { type: 'input', text: 'ab' }, { input: 'a' }],
+    ['a taken letter shows and leaves the input', inRoom({ input: 'hi', sending: true }), { type: 'sendAccepted', convId: 'c1', message: letter('l', 'hi') }, { input: '', sending: false, messages: [letter('l', 'hi')] }],
+    ['a refused letter stays typed with the reason', inRoom({ input: 'hi', sending: true }), { type: 'sendRefused', convId: 'c1', error: 'ძალიან ბევრი' }, { input: 'hi', sending: false, sendError: 'ძალიან ბევრი', messages: [] }],
+    ['a refusal for a room left meanwhile shows nowhere', inRoom({ sending: true }), { type: 'sendRefused', convId: 'c0', error: 'e' }, { sending: false, sendError: null }],
+    ['pointer leaving another message keeps the hover', inRoom({ hoveredMessageId: 'm1' }), { type: 'unhover', id: 'm2' }, { hoveredMessageId: 'm1' }],
+    ['the group picker opens empty', { ...INITIAL_INBOX, groupName: 'x', selectedUserIds: ['a'], searchText: 'ან' }, { type: 'openPicker', group: true }, { pickerOpen: true, groupMode: true, groupName: '', selectedUserIds: [], searchText: 'ან' }],
+    ['the direct picker keeps the ticks it had', { ...INITIAL_INBOX, selectedUserIds: ['a'] }, { type: 'openPicker', group: false }, { pickerOpen: true, groupMode: false, selectedUserIds: ['a'] }],
+    ['cancel closes the picker and drops the ticks, the search stays', { ...INITIAL_INBOX, pickerOpen: true, groupMode: true, selectedUserIds: ['a'], searchText: 's' }, { type: 'closePicker' }, { pickerOpen: false, groupMode: false, selectedUserIds: [], searchText: 's' }],
+    ['ticks keep their order', { ...INITIAL_INBOX, selectedUserIds: ['b'] }, { type: 'toggleUser', id: 'a' }, { selectedUserIds: ['b', 'a'] }],
+    ['a refused group keeps the picker as it was', { ...INITIAL_INBOX, pickerOpen: true, groupMode: true, groupName: 'ფიზიკა', selectedUserIds: ['a'], creating: true }, { type: 'groupRefused', error: 'e' }, { pickerOpen: true, groupName: 'ფიზიკა', selectedUserIds: ['a'], creating: false, groupError: 'e' }],
+    ['a made group closes the picker', { ...INITIAL_INBOX, pickerOpen: true, groupMode: true, groupName: 'ფიზიკა', selectedUserIds: ['a'], creating: true }, { type: 'groupCreated' }, { pickerOpen: false, groupMode: false, groupName: '', selectedUserIds: [], creating: false }],
+  ])('%s', (_name, state, action, expected) => {
+    const next = inboxReducer(state, action);
+    expect(next).toEqual({ ...state, ...expected });
+  });
+
+  it.each<[string, Partial<InboxState>, boolean]>([
+    ['a letter with text', { input: ' hi ' }, true],
+    ['blanks only', { input: '   ' }, false],
+    ['exactly the limit', { input: 'a'.repeat(10) }, true],
+    ['past the limit', { input: 'a'.repeat(11) }, false],
+    ['one on its way', { input: 'hi', sending: true }, false],
+    ['no room open', { input: 'hi', active: null }, false],
+  ])('a letter can go: %s', (_name, fields, ok) => expect(canSendLetter(inRoom(fields), 10)).toBe(ok));
+
+  it.each<[string, Partial<InboxState>, boolean]>([
+    ['a name and a tick', { groupName: 'ჯგუფი', selectedUserIds: ['a'] }, true],
+    ['no tick', { groupName: 'ჯგუფი' }, false],
+    ['a blank name', { groupName: '  ', selectedUserIds: ['a'] }, false],
+    ['a name past the limit', { groupName: 'a'.repeat(11), selectedUserIds: ['a'] }, false],
+    ['one on its way', { groupName: 'ჯგუფი', selectedUserIds: ['a'], creating: true }, false],
+  ])('a group can be made: %s', (_name, fields, ok) => expect(canCreateGroup({ ...INITIAL_INBOX, ...fields }, 10)).toBe(ok));
 });

@@ -150,3 +150,138 @@ export function lastMessageTime(timestamp: string): string {
 export function toggleTicked(ids: string[], id: string): string[] {
   return ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
 }
+
+// The inbox's screen state and its transitions. The component makes the calls and dispatches what they bring.
+
+export interface InboxState {
+  conversations: Conversation[];
+  /** The open room; none shows the list view. */
+  active: Conversation | null;
+  messages: InboxMessage[];
+  input: string;
+  loading: boolean;
+  hoveredMessageId: string | null;
+  pickerOpen: boolean;
+  directory: DirectoryUser[];
+  searchText: string;
+  groupMode: boolean;
+  groupName: string;
+  selectedUserIds: string[];
+  /** A letter on its way: the input holds it until the server takes it. */
+  sending: boolean;
+  sendError: string | null;
+  /** A group on its way, and the server's refusal of the last one. */
+  creating: boolean;
+  groupError: string | null;
+}
+
+export const INITIAL_INBOX: InboxState = {
+  conversations: [],
+  active: null,
+  messages: [],
+  input: '',
+  loading: true,
+  hoveredMessageId: null,
+  pickerOpen: false,
+  directory: [],
+  searchText: '',
+  groupMode: false,
+  groupName: '',
+  selectedUserIds: [],
+  sending: false,
+  sendError: null,
+  creating: false,
+  groupError: null,
+};
+
+export type InboxAction =
+  | { type: 'conversationsLoaded'; conversations: Conversation[] }
+  | { type: 'loadingDone' }
+  | { type: 'open'; conversation: Conversation }
+  | { type: 'close' }
+  /** Applies only while that room is still open. */
+  | { type: 'messagesLoaded'; convId: string; messages: InboxMessage[] }
+  | { type: 'input'; text: string }
+  | { type: 'hover'; id: string }
+  | { type: 'unhover'; id: string }
+  | { type: 'openPicker'; group: boolean }
+  | { type: 'closePicker' }
+  | { type: 'directoryLoaded'; users: DirectoryUser[] }
+  | { type: 'search'; text: string }
+  | { type: 'groupName'; text: string }
+  | { type: 'toggleUser'; id: string }
+  /** A direct conversation was answered: the picker closes, whatever the reply held. */
+  | { type: 'directAnswered' }
+  | { type: 'groupStarted' }
+  | { type: 'groupCreated' }
+  | { type: 'groupRefused'; error: string }
+  | { type: 'sendStarted' }
+  /** The server took the letter: it shows in the room (as the local copy) and leaves the input. */
+  | { type: 'sendAccepted'; convId: string; message: InboxMessage }
+  | { type: 'sendRefused'; convId: string; error: string };
+
+export function inboxReducer(state: InboxState, action: InboxAction): InboxState {
+  switch (action.type) {
+    case 'conversationsLoaded':
+      return { ...state, conversations: action.conversations };
+    case 'loadingDone':
+      return state.loading ? { ...state, loading: false } : state;
+    case 'open':
+      return { ...state, active: action.conversation, messages: [], input: '', sending: false, sendError: null };
+    case 'close':
+      return { ...state, active: null, sendError: null };
+    case 'messagesLoaded':
+      return state.active?.id === action.convId ? { ...state, messages: action.messages } : state;
+    case 'input':
+      // The input is held while a letter is on its way.
+      return state.sending ? state : { ...state, input: action.text, sendError: null };
+    case 'hover':
+      return { ...state, hoveredMessageId: action.id };
+    case 'unhover':
+      return state.hoveredMessageId === action.id ? { ...state, hoveredMessageId: null } : state;
+    case 'openPicker':
+      return {
+        ...state,
+        pickerOpen: true,
+        groupMode: action.group,
+        groupError: null,
+        ...(action.group ? { groupName: '', selectedUserIds: [] } : {}),
+      };
+    case 'closePicker':
+      return { ...state, pickerOpen: false, groupMode: false, selectedUserIds: [], groupError: null };
+    case 'directoryLoaded':
+      return { ...state, directory: action.users };
+    case 'search':
+      return { ...state, searchText: action.text };
+    case 'groupName':
+      return { ...state, groupName: action.text, groupError: null };
+    case 'toggleUser':
+      return { ...state, selectedUserIds: toggleTicked(state.selectedUserIds, action.id) };
+    case 'directAnswered':
+      return { ...state, pickerOpen: false };
+    case 'groupStarted':
+      return { ...state, creating: true, groupError: null };
+    case 'groupCreated':
+      return { ...state, creating: false, groupMode: false, groupName: '', selectedUserIds: [], pickerOpen: false };
+    case 'groupRefused':
+      return { ...state, creating: false, groupError: action.error };
+    case 'sendStarted':
+      return { ...state, sending: true, sendError: null };
+    case 'sendAccepted':
+      if (state.active?.id !== action.convId) return { ...state, sending: false };
+      return { ...state, sending: false, input: '', messages: [...state.messages, action.message] };
+    case 'sendRefused':
+      if (state.active?.id !== action.convId) return { ...state, sending: false };
+      return { ...state, sending: false, sendError: action.error };
+  }
+}
+
+/** A letter can go: not blank, within the server's length, none on its way, a room open. */
+export function canSendLetter(state: InboxState, max: number): boolean {
+  return state.active !== null && !state.sending && state.input.trim() !== '' && state.input.length <= max;
+}
+
+/** A group can be made: a name that is not blank and within the server's length, a ticked user, none on its way. */
+export function canCreateGroup(state: InboxState, maxName: number): boolean {
+  return !state.creating && state.selectedUserIds.length > 0 && state.groupName.trim() !== '' && state.groupName.length <= maxName;
+}
