@@ -87,6 +87,7 @@ describe('setUser and setRole stay coupled', () => {
   });
 
   it('logout clears user, role and token; the next sign-in holds its own record', () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')));
     localStorage.setItem(TOKEN_KEY, 't');
     const { result } = renderHook(() => useAuth(), { wrapper });
     act(() => result.current.setUser({ ...ana, role: 'teacher' }));
@@ -97,6 +98,55 @@ describe('setUser and setRole stay coupled', () => {
     act(() => result.current.setUser({ id: 'u2', email: 'b@example.com', role: 'abiturient' }));
     expect(result.current.role).toBe('abiturient');
     expect(JSON.parse(localStorage.getItem(USER_KEY)!).id).toBe('u2');
+  });
+});
+
+describe('logout on the server', () => {
+  function signedIn() {
+    localStorage.setItem(TOKEN_KEY, 'old-token');
+    localStorage.setItem(USER_KEY, JSON.stringify({ ...ana, role: 'abiturient' }));
+    return renderHook(() => useAuth(), { wrapper });
+  }
+
+  it('ends the session with the token it held', async () => {
+    const fetchFn = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify({ success: true })));
+    vi.stubGlobal('fetch', fetchFn);
+    const { result } = signedIn();
+    act(() => result.current.logout());
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchFn.mock.calls[0];
+    expect(url).toBe('/api/auth/logout');
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ Authorization: 'Bearer old-token' });
+    expect(init.body).toBeUndefined();
+  });
+
+  it.each([
+    ['the call fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the call never answers', () => new Promise<Response>(() => undefined)],
+    ['the server refuses', async () => new Response(JSON.stringify({ error: 'x' }), { status: 401 })],
+  ])('clears the device at once when %s', async (_name, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { result } = signedIn();
+    act(() => result.current.logout());
+    expect(result.current.user).toBeNull();
+    expect(result.current.role).toBeNull();
+    for (const key of [USER_KEY, ROLE_KEY, TOKEN_KEY]) expect(localStorage.getItem(key)).toBeNull();
+    // A failed call is only logged.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logged.mock.calls.every((c) => c[0] === 'Failed to end the session on the server')).toBe(true);
+    logged.mockRestore();
+  });
+
+  it('sends nothing when no token is stored', () => {
+    const fetchFn = vi.fn();
+    vi.stubGlobal('fetch', fetchFn);
+    localStorage.setItem(USER_KEY, JSON.stringify(ana));
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    act(() => result.current.logout());
+    expect(fetchFn).not.toHaveBeenCalled();
+    expect(result.current.user).toBeNull();
   });
 });
 

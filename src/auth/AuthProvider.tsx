@@ -70,6 +70,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(() => {
+    // The server ends the session, so a copied token stops working; the device is cleared at once, whatever
+    // becomes of the call. The call reads the token as it is made, before it is cleared below.
+    if (getToken()) {
+      callApi('/auth/logout', { method: 'POST', token: 'header' }).catch((err: unknown) =>
+        console.error('Failed to end the session on the server', err instanceof Error ? err.message : err),
+      );
+    }
     let next = applySetUser(current.current, null, storage());
     next = applySetRole(next, null, storage());
     clearToken();
