@@ -91,6 +91,24 @@ describe('accounts in the browser', () => {
     await context.close();
   });
 
+  it('signs out on the profile page, and the old token no longer works', async () => {
+    const account = await createAccount(baseUrl, serverLog, { nickname: 'გამსვლელი' });
+    const context = await signedInContext(browser, baseUrl, account, { viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/profile`);
+    await page.locator('.profile__signout').click();
+    await page.waitForURL(`${baseUrl}/`);
+    expect(await page.evaluate(() => localStorage.getItem('nevu_token'))).toBeNull();
+    const notifications = () =>
+      fetch(`${baseUrl}/api/notifications`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token: account.token }),
+      }).then((r) => r.status);
+    await expect.poll(notifications).toBe(401);
+    await context.close();
+  });
+
   it('shows the applicant bottom bar on a phone, with the profile item active beneath "/profile/"', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
