@@ -3,7 +3,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../auth/AuthProvider';
 import ProfilePage from './ProfilePage';
-import { deferred, fakeBackend, signIn } from './testServer';
+import { deferred, fakeBackend, signIn, type Reply } from './testServer';
 
 let backend: ReturnType<typeof fakeBackend>;
 beforeEach(() => {
@@ -53,8 +53,9 @@ describe('ProfilePage', () => {
         ],
       },
     });
-    backend.replies['POST /auth/update-profile'] = (call) => ({
-      body: { user: { id: 'u-ana', email: 'ana@example.com', name: 'ანა', profile: (call.body as { profile: unknown }).profile } },
+    const stored = { school: '#51', region: 'თბილისი', repPhone: '555' };
+    backend.replies['POST /users/me/profile'] = (call) => ({
+      body: { user: { id: 'u-ana', email: 'ana@example.com', name: 'ანა', profile: { ...stored, ...(call.body as { profile: object }).profile } } },
     });
     renderAt('/profile/u-ana');
     expect(await screen.findByText('#51 (თბილისი)')).toBeInTheDocument();
@@ -68,11 +69,9 @@ describe('ProfilePage', () => {
     expect(screen.getByTestId('friend-count').textContent).toBe(friends);
     fireEvent.click(screen.getByText('შენახვა'));
     expect(await screen.findByText('#1 (თბილისი)')).toBeInTheDocument();
-    // The fields the page does not show go back unchanged.
-    expect(backend.to('POST', '/auth/update-profile')[0].body).toEqual({
-      token: 'tok-ana',
-      profile: { school: '#1', region: 'თბილისი', circles: '', repName: '', repPhone: '555' },
-    });
+    // Only the edited field goes; the server keeps the rest as stored.
+    expect(backend.to('POST', '/users/me/profile')[0].body).toEqual({ token: 'tok-ana', profile: { school: '#1' } });
+    expect(JSON.parse(localStorage.getItem('nevu-user')!).profile).toEqual({ school: '#1', region: 'თბილისი', repPhone: '555' });
 
     fireEvent.click(screen.getByLabelText('გასვლა'));
     expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/);
@@ -90,7 +89,56 @@ describe('ProfilePage', () => {
     await act(async () => undefined);
     expect(alert).toHaveBeenCalledWith('პროფილის განახლება ვერ მოხერხდა');
     expect(screen.getByPlaceholderText('რეგიონი')).toHaveValue('გორი');
-    expect(backend.to('POST', '/auth/update-profile')).toEqual([]);
+    expect(backend.calls.filter((c) => c.method === 'POST')).toEqual([]);
+  });
+
+  it('shows the own record as the server has it now, and keeps the session in step', async () => {
+    signIn({ profile: { school: 'ძველი', region: '' } });
+    backend.replies['GET /users/me'] = () => ({
+      body: { user: { id: 'u-ana', email: 'ana@example.com', name: 'ანა', role: 'abiturient', profile: { school: '#5', region: 'იმერეთი' } } },
+    });
+    renderAt('/profile');
+    expect(await screen.findByText('#5 (იმერეთი)')).toBeInTheDocument();
+    expect(screen.queryByText(/ძველი/)).toBeNull();
+    expect(backend.to('GET', '/users/me')[0].auth).toBe('Bearer tok-ana');
+    expect(JSON.parse(localStorage.getItem('nevu-user')!).profile).toEqual({ school: '#5', region: 'იმერეთი' });
+    // One read of each: the session update does not start the load again.
+    expect(backend.to('GET', '/users/me')).toHaveLength(1);
+    expect(backend.to('GET', '/feed')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed read', (): Reply => 'network'],
+    ['a refused read', (): Reply => ({ status: 401, body: { error: 'x' } })],
+    ['another user’s record', (): Reply => ({ body: { user: { id: 'u-other', email: 'o@example.com', profile: { school: 'სხვა' } } } })],
+  ])('keeps the session copy on %s', async (_name, reply) => {
+    signIn({ profile: { school: '#51' } });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    backend.replies['GET /users/me'] = reply;
+    renderAt('/profile');
+    expect(await screen.findByText('#51')).toBeInTheDocument();
+    expect(JSON.parse(localStorage.getItem('nevu-user')!).profile).toEqual({ school: '#51' });
+  });
+
+  it('closes an edit that changed nothing without a call, and alerts on a refused save', async () => {
+    signIn({ profile: { school: '#51' } });
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderAt('/profile');
+    fireEvent.click(await screen.findByText('რედაქტირება'));
+    fireEvent.change(screen.getByPlaceholderText('სკოლა'), { target: { value: '#9' } });
+    fireEvent.change(screen.getByPlaceholderText('სკოლა'), { target: { value: '#51' } });
+    fireEvent.click(screen.getByText('შენახვა'));
+    expect(await screen.findByText('რედაქტირება')).toBeInTheDocument();
+    expect(backend.to('POST', '/users/me/profile')).toEqual([]);
+
+    backend.replies['POST /users/me/profile'] = () => ({ status: 400, body: { error: 'x' } });
+    fireEvent.click(screen.getByText('რედაქტირება'));
+    fireEvent.change(screen.getByPlaceholderText('რეგიონი'), { target: { value: 'გორი' } });
+    fireEvent.click(screen.getByText('შენახვა'));
+    await act(async () => undefined);
+    expect(alert).toHaveBeenCalledWith('პროფილის განახლება ვერ მოხერხდა');
+    expect(screen.getByPlaceholderText('რეგიონი')).toHaveValue('გორი');
   });
 
   it('shows another user, sends a friend request with a null token when signed out, and opens the hub', async () => {

@@ -17,16 +17,20 @@ import {
   UserPlus,
   X,
 } from 'lucide-react';
-import { callApi, field, isRecord, pathSegment } from '../auth/api';
+import { callApi, field, getToken, isRecord, pathSegment } from '../auth/api';
 import { useAuth, type User } from '../auth/AuthProvider';
 import {
   bigAvatar,
+  editedFields,
+  fetchOwnUser,
   friendsFigure,
   fullProfile,
   isOwnProfile as ownProfile,
   profilePostsFrom,
   roleBadge,
   roleLine,
+  sameRecord,
+  saveProfileFields,
   schoolLine,
   tileText,
   type ProfileFields,
@@ -47,7 +51,7 @@ function viewedFrom(value: unknown): User | null {
 export default function ProfilePage() {
   const { userId } = useParams();
   const navigate = useNavigate();
-  const { user, logout, updateProfile } = useAuth();
+  const { user, logout, setUser } = useAuth();
   const isOwn = ownProfile(userId, user?.id);
   const [viewedUser, setViewedUser] = useState<User | null>(null);
   const [isEditing, setIsEditing] = useState(false);
@@ -56,12 +60,19 @@ export default function ProfilePage() {
   const [friendStatus, setFriendStatus] = useState<FriendStatus>('none');
   const [toastText, setToastText] = useState<string | null>(null);
   const [editForm, setEditForm] = useState<ProfileFields>(() => fullProfile(undefined));
+  // The record the edit began from: a save sends only what differs from it.
+  const [editBase, setEditBase] = useState<ProfileFields>(() => fullProfile(undefined));
   const shownUser = isOwn ? user : viewedUser;
   // Drawn once per shown user, so typing in the form does not change it.
   const [friends, setFriends] = useState(() => friendsFigure());
   const loadSeq = useRef(0);
   const alive = useRef(true);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latestUser = useRef(user);
+  useEffect(() => {
+    latestUser.current = user;
+  }, [user]);
+  const ownId = isOwn ? user?.id : undefined;
 
   useEffect(() => {
     alive.current = true;
@@ -83,10 +94,16 @@ export default function ProfilePage() {
       } catch (err) {
         console.error('Failed to fetch user', err);
       }
-    } else if (isOwn && user?.profile) {
-      setEditForm(fullProfile(user.profile));
+    } else if (ownId) {
+      // The session holds the record of sign-in; another device may have changed it since.
+      try {
+        const fresh = await fetchOwnUser();
+        if (current() && fresh && fresh.id === ownId && !sameRecord(fresh, latestUser.current)) setUser(fresh);
+      } catch (err) {
+        console.error('Failed to fetch user', err);
+      }
     }
-    const authorId = isOwn ? user?.id : userId;
+    const authorId = isOwn ? ownId : userId;
     if (authorId && current()) {
       try {
         const reply = await callApi('/feed');
@@ -98,7 +115,7 @@ export default function ProfilePage() {
       }
     }
     if (current()) setLoading(false);
-  }, [isOwn, userId, user]);
+  }, [isOwn, userId, ownId, setUser]);
 
   useEffect(() => {
     void loadProfile();
@@ -113,9 +130,21 @@ export default function ProfilePage() {
     setFriendStatus('none');
   }
 
+  const startEditing = () => {
+    const base = fullProfile(user?.profile);
+    setEditBase(base);
+    setEditForm(base);
+    setIsEditing(true);
+  };
+
   const save = async () => {
+    const changes = editedFields(editBase, editForm);
     try {
-      await updateProfile(editForm);
+      // Nothing edited leaves nothing to send, unless there is no session, which the user must hear of.
+      if (Object.keys(changes).length > 0 || !getToken()) {
+        const saved = await saveProfileFields(changes);
+        if (alive.current) setUser(saved);
+      }
       if (alive.current) setIsEditing(false);
     } catch (err) {
       console.error('Failed to update profile', err);
@@ -193,7 +222,7 @@ export default function ProfilePage() {
           <div className="profile__actions">
             {isOwn && !isEditing && (
               <>
-                <button type="button" className="btn" onClick={() => setIsEditing(true)}>
+                <button type="button" className="btn" onClick={startEditing}>
                   <Pencil size={16} aria-hidden /> რედაქტირება
                 </button>
                 {signOutButton}

@@ -1,5 +1,6 @@
 // The profile page's rules, apart from React.
-import { asArray, asString, isRecord } from '../auth/api';
+import { ApiError, asArray, asString, callApi, field, getToken, isRecord } from '../auth/api';
+import { asUser, type User } from '../auth/session';
 import { clip, idOf, toDate } from './avatar';
 
 export interface ProfileFields {
@@ -18,6 +19,41 @@ export function fullProfile(profile: unknown): ProfileFields {
   if (!isRecord(profile)) return out;
   for (const key of PROFILE_KEYS) out[key] = asString(profile[key]) ?? '';
   return out;
+}
+
+/** The fields the user changed since the edit began; only these are sent, so another device's edits stay. */
+export function editedFields(base: ProfileFields, form: ProfileFields): Partial<ProfileFields> {
+  const out: Partial<ProfileFields> = {};
+  for (const key of PROFILE_KEYS) if (form[key] !== base[key]) out[key] = form[key];
+  return out;
+}
+
+/** The own record as the server has it now; null without a token or when it is refused or malformed. */
+export async function fetchOwnUser(): Promise<User | null> {
+  if (!getToken()) return null;
+  const reply = await callApi('/users/me', { method: 'GET', token: 'header' });
+  return reply.ok ? asUser(field(reply.body, 'user')) : null;
+}
+
+/** Saves the edited fields and yields the whole record the server made of them; throws on any failure. */
+export async function saveProfileFields(changes: Partial<ProfileFields>): Promise<User> {
+  if (!getToken()) throw new Error('No token found');
+  let reply;
+  try {
+    reply = await callApi('/users/me/profile', { token: 'body', body: { profile: changes } });
+  } catch (err) {
+    // A refusal is a refusal even when its body is not JSON (a proxy's error page).
+    if (err instanceof ApiError && err.refused) throw new Error('Failed to update profile');
+    throw err;
+  }
+  const user = reply.ok ? asUser(field(reply.body, 'user')) : null;
+  if (!user) throw new Error('Failed to update profile');
+  return user;
+}
+
+/** Whether two records differ, so an unchanged reply does not rewrite the session. */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 export const NO_INFO = 'ინფორმაცია არ არის მითითებული';
