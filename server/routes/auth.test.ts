@@ -317,13 +317,14 @@ describe('password guessing against one account', () => {
 
   it('checks only a few of 100 guesses sent at once from five addresses, and the rest wait', async () => {
     await passwordAccount('target@example.com');
+    // The clock stands still, so a slow machine cannot let the first wait run out mid-burst.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now());
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) => login(app, 'target@example.com', `guess-${i}-pass`, clients[i % clients.length])),
     );
     const checked = replies.filter((r) => r.statusCode === 401).length;
     const waiting = replies.filter((r) => r.statusCode === 429);
-    expect(checked).toBeGreaterThanOrEqual(BACKOFF.freeFailures);
-    expect(checked).toBeLessThanOrEqual(BACKOFF.freeFailures + 1);
+    expect(checked).toBe(BACKOFF.freeFailures);
     expect(waiting).toHaveLength(100 - checked);
     expect(waiting[0].json().error).toMatch(GEORGIAN);
     expect(Number(waiting[0].headers['retry-after'])).toBeGreaterThan(0);
