@@ -129,3 +129,36 @@ describe('exams that nothing freezes or loses', () => {
     await context.close();
   });
 });
+
+describe('a profile edited on two devices', () => {
+  const suite = signedInSuite(baseUrl, serverLog);
+
+  it('shows each device the other’s edit, and a save keeps the fields it did not touch', async () => {
+    const phone = await suite.open({ width: 390, height: 844 });
+    const laptop = await suite.open({ width: 1280, height: 900 });
+    const schoolLine = (page: Page, text: string) => page.getByTestId('school-line').filter({ hasText: text }).waitFor();
+    // The laptop has its profile open from before the phone's edit.
+    await laptop.page.goto(`${baseUrl}/profile`);
+    await schoolLine(laptop.page, 'ინფორმაცია არ არის მითითებული');
+
+    await phone.page.goto(`${baseUrl}/profile`);
+    await phone.page.getByText('რედაქტირება').click();
+    await phone.page.getByPlaceholder('რეგიონი').fill('იმერეთი');
+    await phone.page.getByText('შენახვა').click();
+    await schoolLine(phone.page, '(იმერეთი)');
+
+    // The laptop, still showing the old record, edits the school only.
+    await laptop.page.getByText('რედაქტირება').click();
+    await laptop.page.getByPlaceholder('სკოლა').fill('სკოლა #5');
+    await laptop.page.getByText('შენახვა').click();
+    await schoolLine(laptop.page, 'სკოლა #5 (იმერეთი)');
+
+    // The phone sees the laptop's edit the next time it opens the page.
+    await phone.page.goto(`${baseUrl}/profile`);
+    await schoolLine(phone.page, 'სკოლა #5 (იმერეთი)');
+    const reply = await fetch(`${baseUrl}/api/users/${encodeURIComponent(suite.account.user.id)}`);
+    expect(((await reply.json()) as { user: { profile: unknown } }).user.profile).toEqual({ school: 'სკოლა #5', region: 'იმერეთი' });
+    await phone.context.close();
+    await laptop.context.close();
+  });
+});
