@@ -86,6 +86,9 @@ describe('backend calls', () => {
 describe('time limits', () => {
   it.each([
     ['an ordinary call', '/progress', 200, TIME_LIMITS.call],
+    ['a call that mails a code', '/register-init', 200, TIME_LIMITS.outside],
+    ['a reset that mails a code', '/auth/forgot-password', 200, TIME_LIMITS.outside],
+    ['a Google sign-in, which the server checks with Google', '/google', 200, TIME_LIMITS.outside],
     ['a body of exactly 64 KiB', '/myspace', 64 * 1024, TIME_LIMITS.call],
     ['a body just over 64 KiB', '/myspace', 64 * 1024 + 1, TIME_LIMITS.upload + 2000],
     ['a 4 MiB upload', '/feed/post', 4 * 1024 * 1024, TIME_LIMITS.upload + 64_000],

@@ -84,6 +84,8 @@ export const TIME_LIMITS = {
   call: 8_000,
   /** Waiting for the reply to a large body, before the allowance for its size. */
   upload: 30_000,
+  /** Waiting for a call whose server waits on an outside service: a mailed code, Google's check. */
+  outside: 30_000,
   /** Waiting for the model, which takes its time to write. */
   model: 60_000,
   /** Reading a reply body once it has begun (the feed carries its images). */
@@ -91,10 +93,12 @@ export const TIME_LIMITS = {
 } as const;
 
 const UPLOAD_CHUNK = 64 * 1024;
+const OUTSIDE_CALLS = ['/register-init', '/forgot-password', '/google'];
 
 /** How long a call may wait for its reply to begin: large bodies get a second per 64 KiB on top. */
 export function timeLimitFor(path: string, bodyLength = 0): number {
   let limit: number = TIME_LIMITS.call;
+  if (OUTSIDE_CALLS.some((end) => path.endsWith(end))) limit = TIME_LIMITS.outside;
   if (path.endsWith(':generateContent')) limit = TIME_LIMITS.model;
   if (bodyLength > UPLOAD_CHUNK) {
     limit = Math.max(limit, TIME_LIMITS.upload + Math.ceil(bodyLength / UPLOAD_CHUNK) * 1000);
