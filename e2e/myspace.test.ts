@@ -95,3 +95,139 @@ describe('personal space, signed in', () => {
     await context.close();
   });
 });
+
+const card = (page: Page, title: string) => page.locator('article.ms-card', { has: page.getByRole('heading', { name: title }) });
+
+async function addNote(page: Page, title: string) {
+  await page.getByRole('tab', { name: 'ჩანაწერები' }).click();
+  await page.getByRole('button', { name: 'ახალი ჩანაწერი' }).click();
+  await page.getByPlaceholder('სათაური...').fill(title);
+  await page.getByPlaceholder('ჩანაწერი...').fill('ტექსტი');
+  await page.getByRole('button', { name: 'შენახვა' }).click();
+  await card(page, title).waitFor();
+}
+
+const DEVICE_ONLY = 'მხოლოდ ამ მოწყობილობაზე';
+
+describe('personal space, the device copy', () => {
+  const suite = signedInSuite(baseUrl, serverLog);
+
+  it('keeps the whole list on the device past 5 MB and shows it while the server cannot be reached', async () => {
+    const { context, page } = await suite.open({ width: 1280, height: 900 });
+    await page.goto(`${baseUrl}/my-space`);
+    await page.getByRole('tab', { name: 'ფაილები' }).click();
+    await page.getByTestId('file-picker').setInputFiles({
+      name: 'სახელმძღვანელო.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.alloc(5 * 1024 * 1024, 7),
+    });
+    await card(page, 'სახელმძღვანელო.pdf').waitFor();
+    await addNote(page, 'ნოტა ფაილის შემდეგ');
+    await expect.poll(async () => (await serverItems(suite.account.token)).map((i) => i.type), { timeout: 20_000 }).toEqual(['note', 'file']);
+    await expect.poll(() => page.locator('.ms-card__local').count()).toBe(0);
+
+    // The server is out of reach: the page shows the device copy.
+    await context.route(`${baseUrl}/api/**`, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await card(page, 'ნოტა ფაილის შემდეგ').waitFor();
+    expect(await page.getByText('ჩანაწერები არ მოიძებნა').count()).toBe(0);
+    await page.getByRole('tab', { name: 'ფაილები' }).click();
+    await card(page, 'სახელმძღვანელო.pdf').getByText('ჩამოტვირთვა').waitFor();
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nevu_myspace_')))).toEqual([]);
+    await context.close();
+  });
+
+  it('moves a copy kept in localStorage to the device store and uploads what never reached the server', async () => {
+    const { context, page } = await suite.open({ width: 390, height: 844 });
+    await page.goto(`${baseUrl}/chat`);
+    const key = `nevu_myspace_${suite.account.user.email}`;
+    await page.evaluate(
+      (key) => localStorage.setItem(key, JSON.stringify([{ id: 'local_old0001', type: 'note', title: 'ძველი ჩანაწერი', content: 'ძველი', createdAt: 1 }])),
+      key,
+    );
+    await page.goto(`${baseUrl}/my-space`);
+    await card(page, 'ძველი ჩანაწერი').waitFor();
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), key)).toBeNull();
+    await expect.poll(async () => (await serverItems(suite.account.token)).map((i) => i.title)).toContain('ძველი ჩანაწერი');
+    await expect.poll(() => card(page, 'ძველი ჩანაწერი').getByText(DEVICE_ONLY).count()).toBe(0);
+    await page.reload();
+    await card(page, 'ძველი ჩანაწერი').waitFor();
+    expect((await serverItems(suite.account.token)).filter((i) => i.title === 'ძველი ჩანაწერი')).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('personal space, uploads that fail', () => {
+  const suite = signedInSuite(baseUrl, serverLog);
+
+  async function failUploads(page: Page) {
+    await page.route(`${baseUrl}/api/myspace`, (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    );
+  }
+
+  it('sends a failed upload again when the browser is back online, and when the page loads', async () => {
+    const { context, page } = await suite.open({ width: 390, height: 844 });
+    await page.goto(`${baseUrl}/my-space`);
+    await page.locator('[data-screen="MySpacePage"]').waitFor();
+    await failUploads(page);
+    await addNote(page, 'კავშირის გარეშე');
+    await card(page, 'კავშირის გარეშე').getByText(DEVICE_ONLY).waitFor();
+    await page.unroute(`${baseUrl}/api/myspace`);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(async () => (await serverItems(suite.account.token)).map((i) => i.title)).toContain('კავშირის გარეშე');
+    await expect.poll(() => card(page, 'კავშირის გარეშე').getByText(DEVICE_ONLY).count()).toBe(0);
+
+    await failUploads(page);
+    await addNote(page, 'შემდეგ ჩატვირთვამდე');
+    await card(page, 'შემდეგ ჩატვირთვამდე').getByText(DEVICE_ONLY).waitFor();
+    await page.unroute(`${baseUrl}/api/myspace`);
+    await page.reload();
+    await expect.poll(async () => (await serverItems(suite.account.token)).map((i) => i.title)).toContain('შემდეგ ჩატვირთვამდე');
+    await expect.poll(() => card(page, 'შემდეგ ჩატვირთვამდე').getByText(DEVICE_ONLY).count()).toBe(0);
+    expect((await serverItems(suite.account.token)).map((i) => i.title).sort()).toEqual(['კავშირის გარეშე', 'შემდეგ ჩატვირთვამდე'].sort());
+    await context.close();
+  });
+
+  it('says why the server refused an item, keeps it from being sent again, and offers to delete it', async () => {
+    // Fill the account close to its 32 MB, so the server itself refuses the next file.
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(`${baseUrl}/api/myspace`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          token: suite.account.token,
+          item: { type: 'file', title: `ballast-${i}.pdf`, dataUrl: `data:application/pdf;base64,${'A'.repeat(7_800_000)}` },
+        }),
+      });
+      expect(res.status).toBe(200);
+    }
+    const { page } = await suite.open({ width: 390, height: 844 });
+    const uploads: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/myspace') uploads.push(req.url());
+    });
+    await page.goto(`${baseUrl}/my-space`);
+    await page.getByRole('tab', { name: 'ფაილები' }).click();
+    await card(page, 'ballast-0.pdf').waitFor();
+    await page.getByTestId('file-picker').setInputFiles({ name: 'ზედმეტი.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(3 * 1024 * 1024, 1) });
+    const refused = card(page, 'ზედმეტი.pdf');
+    await refused.getByText('პირადი სივრცე სავსეა').waitFor();
+    expect(await refused.getByText(DEVICE_ONLY).count()).toBe(0);
+    await page.screenshot({ path: '/tmp/nevu-e2e-myspace-refused-390.png' });
+    expect(uploads).toHaveLength(1);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'ფაილები' }).click();
+    await refused.getByText('პირადი სივრცე სავსეა').waitFor();
+    await page.waitForTimeout(500);
+    expect(uploads).toHaveLength(1);
+    await refused.getByRole('button', { name: 'მოწყობილობიდან წაშლა' }).click();
+    expect(await refused.count()).toBe(0);
+    await page.reload();
+    await page.getByRole('tab', { name: 'ფაილები' }).click();
+    await card(page, 'ballast-0.pdf').waitFor();
+    expect(await card(page, 'ზედმეტი.pdf').count()).toBe(0);
+  });
+});

@@ -1,6 +1,6 @@
 import { Download, FileText, FolderOpen, Image as ImageIcon } from 'lucide-react';
 import { EmptyState, ItemCard } from './ItemCard';
-import { safeDataUrl, type MySpaceItem } from './store';
+import { safeDataUrl, uploadRefusal, type MySpaceItem } from './store';
 
 export function FilesTab({
   items,
@@ -25,6 +25,7 @@ export function FilesTab({
             clipTitle
             onDelete={() => onDelete(item.id)}
             deviceOnly={isDeviceOnly(item.id)}
+            refusal={uploadRefusal(item)}
           >
             {item.type === 'image'
               ? url && <img className="ms-image" src={url} alt={item.title} loading="lazy" decoding="async" />

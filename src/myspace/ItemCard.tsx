@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Trash2 } from 'lucide-react';
 
 export const DEVICE_ONLY = 'მხოლოდ ამ მოწყობილობაზე';
+export const DELETE_FROM_DEVICE = 'მოწყობილობიდან წაშლა';
 
 /** A card of the list: its type's icon, the title, the delete button, and its body. */
 export function ItemCard({
@@ -9,6 +10,7 @@ export function ItemCard({
   title,
   onDelete,
   deviceOnly,
+  refusal = null,
   clipTitle = false,
   children,
   type,
@@ -18,6 +20,8 @@ export function ItemCard({
   onDelete: () => void;
   /** Not on the server: made while signed out, or its upload was refused or failed. */
   deviceOnly: boolean;
+  /** The server refused its upload, for this reason: it stays here until deleted. */
+  refusal?: string | null;
   clipTitle?: boolean;
   children: ReactNode;
   type: string;
@@ -35,7 +39,16 @@ export function ItemCard({
           <Trash2 size={16} />
         </button>
       </header>
-      {deviceOnly && <p className="ms-card__local">{DEVICE_ONLY}</p>}
+      {refusal !== null ? (
+        <div className="ms-card__refused" role="alert">
+          <p>{refusal}</p>
+          <button type="button" className="btn ms-card__drop" onClick={onDelete}>
+            {DELETE_FROM_DEVICE}
+          </button>
+        </div>
+      ) : (
+        deviceOnly && <p className="ms-card__local">{DEVICE_ONLY}</p>
+      )}
       <div className="ms-card__body">{children}</div>
     </article>
   );

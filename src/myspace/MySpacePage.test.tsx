@@ -1,4 +1,6 @@
+import 'fake-indexeddb/auto';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { clear } from 'idb-keyval';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -8,18 +10,25 @@ vi.mock('../exam/useGameStats', () => ({
 }));
 
 const { default: MySpacePage } = await import('./MySpacePage');
+const { DEVICE_STORE, readDeviceCopy } = await import('./store');
 
 let alert: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   xp.addXP.mockClear();
+  await clear(DEVICE_STORE);
 });
 
 const KEY = 'nevu_myspace_default';
-const stored = () => JSON.parse(localStorage.getItem(KEY) ?? '[]') as { type: string; title: string; [k: string]: unknown }[];
+type Stored = { type: string; title: string; [k: string]: unknown }[];
+/** The device copy, once the writes on their way have landed. */
+async function stored(): Promise<Stored> {
+  await act(async () => new Promise((r) => setTimeout(r, 20)));
+  return ((await readDeviceCopy(KEY)).list ?? []) as Stored;
+}
 
 function seedTest(questions: unknown[], title = 'ჩემი ტესტი') {
   localStorage.setItem(KEY, JSON.stringify([{ id: 'local_test000', type: 'test', title, questions }]));
@@ -43,7 +52,7 @@ describe('notes', () => {
     await user.type(screen.getByPlaceholderText('ჩანაწერი...'), 'F = ma{Enter}E = mc²');
     await user.click(screen.getByRole('button', { name: 'შენახვა' }));
     expect(screen.getByPlaceholderText('სათაური...')).toBeInTheDocument();
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'გაუქმება' }));
     expect(screen.queryByPlaceholderText('სათაური...')).not.toBeInTheDocument();
@@ -55,7 +64,7 @@ describe('notes', () => {
     expect(screen.queryByPlaceholderText('სათაური...')).not.toBeInTheDocument();
     const card = screen.getByRole('heading', { name: 'ფიზიკა' }).closest('article')!;
     expect(card.querySelector('.ms-note__text')!.textContent).toBe('F = ma\nE = mc²');
-    expect(stored()[0]).toMatchObject({ type: 'note', title: '   ფიზიკა', content: 'F = ma\nE = mc²' });
+    expect((await stored())[0]).toMatchObject({ type: 'note', title: '   ფიზიკა', content: 'F = ma\nE = mc²' });
 
     await user.click(within(card).getByRole('button', { name: 'წაშლა' }));
     expect(screen.getByText('ჩანაწერები არ მოიძებნა')).toBeInTheDocument();
@@ -106,10 +115,11 @@ describe('voice notes', () => {
     await user.click(screen.getByRole('button', { name: 'გაჩერება' }));
     expect(stopTrack).toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'ხმის ჩაწერა' })).toBeInTheDocument();
-    await waitFor(() => expect(stored()).toHaveLength(1));
-    expect(stored()[0].title).toMatch(/^Voice Note - /);
-    expect(stored()[0].dataUrl).toBe(`data:audio/mp4;base64,${btoa('abc')}`);
-    expect(document.querySelector('audio')).toHaveAttribute('src', stored()[0].dataUrl);
+    await waitFor(async () => expect(await stored()).toHaveLength(1));
+    const [voice] = await stored();
+    expect(voice.title).toMatch(/^Voice Note - /);
+    expect(voice.dataUrl).toBe(`data:audio/mp4;base64,${btoa('abc')}`);
+    expect(document.querySelector('audio')).toHaveAttribute('src', voice.dataUrl);
     vi.unstubAllGlobals();
   });
 
@@ -170,7 +180,7 @@ describe('files', () => {
     const link = await screen.findByRole('link', { name: 'ჩამოტვირთვა' });
     expect(link).toHaveAttribute('download', 'ბილეთები.pdf');
     expect(link.getAttribute('href')).toMatch(/^data:application\/pdf;base64,/);
-    expect(stored().map((i) => i.type)).toEqual(['file', 'image']);
+    expect((await stored()).map((i) => i.type)).toEqual(['file', 'image']);
   });
 
   it('refuses a file above the limit before reading it', async () => {
@@ -181,7 +191,7 @@ describe('files', () => {
     Object.defineProperty(big, 'size', { value: 6 * 1024 * 1024 + 1 });
     await user.upload(screen.getByTestId('file-picker'), big);
     expect(alert).toHaveBeenCalledWith('ფაილი ძალიან დიდია (მაქსიმუმ 6 მბ).');
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 
@@ -200,7 +210,7 @@ describe('the test builder', () => {
     await user.type(within(builder).getAllByPlaceholderText('კითხვის ტექსტი...')[0], 'რა არის 2+2?');
     await user.type(within(builder).getByPlaceholderText('ტესტის სახელი (მაგ. რთული ამოცანები)...'), '  ');
     await user.click(save);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
 
     await user.click(within(builder).getByRole('button', { name: 'გაუქმება' }));
     await user.click(screen.getByRole('button', { name: 'ტესტის შექმნა' }));
@@ -210,7 +220,7 @@ describe('the test builder', () => {
 
     expect(screen.queryByTestId('test-builder')).not.toBeInTheDocument();
     expect(screen.getByText('2 კითხვა')).toBeInTheDocument();
-    expect(stored()[0]).toMatchObject({
+    expect((await stored())[0]).toMatchObject({
       type: 'test',
       title: '  სავარჯიშო',
       questions: [
@@ -340,5 +350,30 @@ describe('the test player', () => {
     expect(alert).toHaveBeenCalledWith('ამ ტესტში კითხვები არ არის.');
     await act(async () => undefined);
     expect(screen.queryByTestId('test-player')).not.toBeInTheDocument();
+  });
+});
+
+describe('items the server refused', () => {
+  it('shows the server’s reason in place of the device mark, and offers to delete the item from the device', async () => {
+    const user = userEvent.setup();
+    const pdf = 'data:application/pdf;base64,AA==';
+    localStorage.setItem(
+      KEY,
+      JSON.stringify([
+        { id: 'local_full000', type: 'file', title: 'დიდი.pdf', dataUrl: pdf, uploadError: 'პირადი სივრცე სავსეა' },
+        { id: 'local_wait000', type: 'file', title: 'მცირე.pdf', dataUrl: pdf },
+      ]),
+    );
+    render(<MySpacePage />);
+    await user.click(screen.getByRole('tab', { name: 'ფაილები' }));
+    const refused = (await screen.findByRole('heading', { name: 'დიდი.pdf' })).closest('article')!;
+    expect(within(refused).getByRole('alert')).toHaveTextContent('პირადი სივრცე სავსეა');
+    expect(within(refused).queryByText('მხოლოდ ამ მოწყობილობაზე')).toBeNull();
+    const waiting = screen.getByRole('heading', { name: 'მცირე.pdf' }).closest('article')!;
+    expect(within(waiting).getByText('მხოლოდ ამ მოწყობილობაზე')).toBeInTheDocument();
+    expect(within(waiting).queryByRole('alert')).toBeNull();
+    await user.click(within(refused).getByRole('button', { name: 'მოწყობილობიდან წაშლა' }));
+    expect(screen.queryByRole('heading', { name: 'დიდი.pdf' })).toBeNull();
+    expect((await stored()).map((i) => i.title)).toEqual(['მცირე.pdf']);
   });
 });

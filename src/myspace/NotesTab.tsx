@@ -1,6 +1,6 @@
 import { Mic, StickyNote } from 'lucide-react';
 import { EmptyState, ItemCard } from './ItemCard';
-import { safeDataUrl, type MySpaceItem } from './store';
+import { safeDataUrl, uploadRefusal, type MySpaceItem } from './store';
 
 export interface NoteForm {
   open: boolean;
@@ -63,6 +63,7 @@ export function NotesTab({
             title={item.title}
             onDelete={() => onDelete(item.id)}
             deviceOnly={isDeviceOnly(item.id)}
+            refusal={uploadRefusal(item)}
           >
             {item.type === 'note' ? (
               <p className="ms-note__text">{typeof item.content === 'string' ? item.content : ''}</p>

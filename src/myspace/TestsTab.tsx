@@ -1,7 +1,7 @@
 import { ClipboardList, Database, PenLine, Play, X } from 'lucide-react';
 import { isBankQuestion } from './bank';
 import { EmptyState, ItemCard } from './ItemCard';
-import type { MySpaceItem, TestQuestion } from './store';
+import { uploadRefusal, type MySpaceItem, type TestQuestion } from './store';
 
 export interface TestBuilder {
   open: boolean;
@@ -105,6 +105,7 @@ export function TestsTab({
             title={item.title}
             onDelete={() => onDelete(item.id)}
             deviceOnly={isDeviceOnly(item.id)}
+            refusal={uploadRefusal(item)}
           >
             <p className="ms-test__count">{Array.isArray(item.questions) ? item.questions.length : 0} კითხვა</p>
             <button type="button" className="btn btn--primary ms-test__start" onClick={() => onStart(item)}>
