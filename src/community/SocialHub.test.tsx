@@ -321,3 +321,67 @@ describe('inbox', () => {
     expect(backend.to('POST', '/inbox')).toEqual([]);
   });
 });
+
+describe('sends the server does not take', () => {
+  const REFUSED = { status: 429, body: { error: 'ძალიან ბევრი. სცადეთ მოგვიანებით.' } };
+
+  it('room: a refused or unsent message stays typed with its files and the reason, and never shows as sent', async () => {
+    signIn();
+    backend.replies['POST /community/message'] = () => REFUSED;
+    renderHub();
+    await screen.findByText('ჯერ არავის მოუწერია');
+    const box = screen.getByPlaceholderText('დაწერე მესიჯი...');
+    fireEvent.change(screen.getByTestId('file-picker'), { target: { files: [new File(['x'], 'a.pdf', { type: 'application/pdf' })] } });
+    fireEvent.change(box, { target: { value: ' სალამი ' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('ძალიან ბევრი. სცადეთ მოგვიანებით.');
+    expect(box).toHaveValue(' სალამი ');
+    expect(screen.getByText('a.pdf')).toBeInTheDocument();
+    expect(screen.queryAllByTestId('chat-row')).toEqual([]);
+
+    backend.replies['POST /community/message'] = () => 'network';
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent('ინტერნეტთან კავშირი');
+    expect(box).toHaveValue(' სალამი ');
+
+    // Past the limit nothing is sent; the counter says why.
+    const posts = backend.to('POST', '/community/message').length;
+    fireEvent.change(box, { target: { value: 'ა'.repeat(2001) } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('limit-counter')).toHaveTextContent('2001 / 2000');
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await flush();
+    expect(backend.to('POST', '/community/message')).toHaveLength(posts);
+  });
+
+  it('feed: a refused post and comment stay typed with the reason; an image type the server refuses is not taken', async () => {
+    signIn();
+    backend.replies['GET /feed'] = () => ({ body: { posts: [{ id: 'p1', user: { id: 'u', name: 'გიო' }, text: 'პოსტი', timestamp: new Date().toISOString() }] } });
+    backend.replies['POST /feed/post'] = () => REFUSED;
+    backend.replies['POST /feed/p1/comment'] = () => ({ status: 400, body: { error: 'კომენტარი ცარიელია' } });
+    renderHub();
+    fireEvent.click(screen.getByRole('tab', { name: 'ფიიდი' }));
+    const [post] = await screen.findAllByTestId('post');
+    const composer = screen.getByPlaceholderText('რას ფიქრობთ? გაუზიარეთ მეგობრებს...');
+    fireEvent.change(composer, { target: { value: 'ახალი' } });
+    fireEvent.click(screen.getByText('გამოქვეყნება'));
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent('ძალიან ბევრი');
+    expect(composer).toHaveValue('ახალი');
+    expect(screen.getAllByTestId('post')).toHaveLength(1);
+
+    const comment = within(post).getByPlaceholderText('დაამატე კომენტარი...');
+    fireEvent.change(comment, { target: { value: 'კარგია' } });
+    fireEvent.keyDown(comment, { key: 'Enter' });
+    await flush();
+    expect(within(screen.getAllByTestId('post')[0]).getByRole('alert')).toHaveTextContent('კომენტარი ცარიელია');
+    expect(within(screen.getAllByTestId('post')[0]).getByPlaceholderText('დაამატე კომენტარი...')).toHaveValue('კარგია');
+
+    const svg = new File(['<svg/>'], 'a.svg', { type: 'image/svg+xml' });
+    fireEvent.change(screen.getByTestId('photo-picker'), { target: { files: [svg] } });
+    expect(alertSpy).toHaveBeenCalledWith(expect.stringContaining('PNG'));
+    await flush();
+    expect(document.querySelector('.feed__preview')).toBeNull();
+  });
+});
