@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import { openDb, type Db } from './db/index.js';
 import { HttpError, INVALID_BODY } from './lib/http.js';
 import { createMailer, type Mailer } from './lib/mailer.js';
@@ -56,13 +56,16 @@ export async function buildApp(settings: Settings, extraRoutes: RouteModule[] = 
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
 
-  await app.register(fastifyHelmet, {
+  // Helmet's middleware, built once: its Fastify wrapper builds it again for every request, which cost more
+  // than the rest of a small request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The Google sign-in popup reports back to its opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
   // Nothing of ours sends compressed bodies, so requests are not inflated (a small body could unpack to a huge one).
   await app.register(fastifyCompress, { globalDecompression: false });
   // Limits are made per area with createRateLimit and checked once the caller is known.
