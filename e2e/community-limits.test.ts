@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { FEED_IMAGE_TYPES, MAX_LENGTH } from '../src/community/limits';
 import { createAccount, signedInContext, type TestAccount } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -10,13 +11,17 @@ const serverLog = inject('serverLog');
 
 const RATE_LIMITED = 'ძალიან ბევრი შეტყობინება. სცადეთ მოგვიანებით.';
 
-async function api(path: string, token: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+async function post(path: string, token: string, body: Record<string, unknown> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${baseUrl}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ token, ...body }),
   });
-  return (await res.json()) as Record<string, unknown>;
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function api(path: string, token: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  return (await post(path, token, body)).body;
 }
 
 /** Every POST the page makes to one API path. */
@@ -193,5 +198,26 @@ describe('community limits and refused sends', () => {
     await page.getByTestId('post').filter({ hasText: text }).waitFor();
     expect(await composer.inputValue()).toBe('');
     expect(posted.filter((b) => b.includes('გ'.repeat(5001)))).toEqual([]);
+  });
+
+  it('holds the screens’ limits against the server: the limit is taken, one character more is refused', async () => {
+    const convId = ((await api('/inbox/direct', ana.token, { targetUserId: gio.user.id })).conversation as { id: string }).id;
+    const postId = (await api('/feed/post', gio.token, { text: 'მიზანი', imageUrl: null })).id as string;
+    const fields: [string, string, number, Record<string, unknown>][] = [
+      ['/community/message', 'text', MAX_LENGTH.chatMessage, { attachments: [] }],
+      [`/inbox/${convId}/message`, 'text', MAX_LENGTH.letter, {}],
+      ['/feed/post', 'text', MAX_LENGTH.post, { imageUrl: null }],
+      [`/feed/${postId}/comment`, 'text', MAX_LENGTH.comment, {}],
+      ['/inbox/group', 'name', MAX_LENGTH.groupName, { participantIds: [gio.user.id] }],
+    ];
+    for (const [path, name, max, rest] of fields) {
+      expect([path, (await post(path, ana.token, { ...rest, [name]: 'ა'.repeat(max) })).status]).toEqual([path, 200]);
+      const over = await post(path, ana.token, { ...rest, [name]: 'ა'.repeat(max + 1) });
+      expect([path, over.status, typeof over.body.error]).toEqual([path, 400, 'string']);
+    }
+    for (const type of FEED_IMAGE_TYPES) {
+      expect([type, (await post('/feed/post', gio.token, { text: '', imageUrl: `data:${type};base64,AAAA` })).status]).toEqual([type, 200]);
+    }
+    expect((await post('/feed/post', gio.token, { text: '', imageUrl: 'data:image/svg+xml;base64,AAAA' })).status).toBe(400);
   });
 });
