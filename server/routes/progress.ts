@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { crc32, deflateRaw, deflateRawSync, constants as zlibConstants } from 'node:zlib';
+import { crc32, deflateRaw, constants as zlibConstants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app.js';
@@ -146,17 +146,20 @@ const HOUR_MS = 3_600_000;
 
 function queries(db: Db) {
   return {
-    attempts: db.prepare(
-      `SELECT attempt_id AS id, subject, year, variant, date, total_questions AS totalQuestions,
-              correct_count AS correctCount, incorrect_count AS incorrectCount, skipped_count AS skippedCount,
-              percentage, time_spent_seconds AS timeSpentSeconds
-         FROM attempts WHERE user_id = ? ORDER BY date, seq`,
+    // Serialized by SQLite, straight into bytes: for a long history this is several times faster than
+    // making an object per row and stringifying them, and the event loop waits for it.
+    attemptsJson: db.prepare(
+      `SELECT CAST(json_group_array(json_object('id', attempt_id, 'subject', subject, 'year', year, 'variant', variant,
+              'date', date, 'totalQuestions', total_questions, 'correctCount', correct_count,
+              'incorrectCount', incorrect_count, 'skippedCount', skipped_count, 'percentage', percentage,
+              'timeSpentSeconds', time_spent_seconds) ORDER BY date, seq) AS BLOB) AS json
+         FROM attempts WHERE user_id = ?`,
     ),
-    mistakes: db.prepare(
-      `SELECT m.question_id AS questionId, m.question_text AS questionText, m.user_answer AS userAnswer,
-              m.correct_answer AS correctAnswer, m.subject, m.year
-         FROM mistakes m JOIN attempts a ON a.seq = m.attempt_seq
-        WHERE m.user_id = ? ORDER BY a.date, a.seq, m.position`,
+    mistakesJson: db.prepare(
+      `SELECT CAST(json_group_array(json_object('questionId', m.question_id, 'questionText', m.question_text,
+              'userAnswer', m.user_answer, 'correctAnswer', m.correct_answer, 'subject', m.subject, 'year', m.year)
+              ORDER BY a.date, a.seq, m.position) AS BLOB) AS json
+         FROM mistakes m JOIN attempts a ON a.seq = m.attempt_seq WHERE m.user_id = ?`,
     ),
     stats: db.prepare('SELECT xp_tenths, games_played FROM game_stats WHERE user_id = ?'),
     days: db.prepare('SELECT day FROM activity_days WHERE user_id = ? ORDER BY day DESC LIMIT 400'),
@@ -211,12 +214,18 @@ interface History {
   crc: number;
 }
 
-/** A gzip member of the history and a tail: the tail is deflated alone, and the checksum carried over. */
+/**
+ * One gzip member of the history and a tail. The tail (a few dozen bytes) goes as the final stored block, which
+ * starts on the byte boundary the sync flush left; the checksum runs on from the history's.
+ */
 async function gzipParts(history: History, tail: Buffer): Promise<Buffer[]> {
-  const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc32(tail, history.crc), 0);
-  trailer.writeUInt32LE((history.json.length + tail.length) % 2 ** 32, 4);
-  return [GZIP_HEADER, await history.deflated, deflateRawSync(tail), trailer];
+  const block = Buffer.alloc(5 + 8);
+  block[0] = 1; // final, stored
+  block.writeUInt16LE(tail.length, 1);
+  block.writeUInt16LE(~tail.length & 0xffff, 3);
+  block.writeUInt32LE(crc32(tail, history.crc), 5);
+  block.writeUInt32LE((history.json.length + tail.length) % 2 ** 32, 9);
+  return [GZIP_HEADER, await history.deflated, block.subarray(0, 5), tail, block.subarray(5)];
 }
 
 class HistoryCache {
@@ -285,10 +294,11 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
     return { xp, level: levelOf(xp), streak: streakFrom(days, dayInTbilisi(now)), gamesPlayed: row?.games_played ?? 0 };
   };
 
-  const history = (userId: string) =>
-    Buffer.from(
-      `{"attempts":${JSON.stringify(q.attempts.all(userId))},"mistakes":${JSON.stringify(q.mistakes.all(userId))}`,
-    );
+  const history = (userId: string) => {
+    const attempts = (q.attemptsJson.get(userId) as { json: Buffer }).json;
+    const mistakes = (q.mistakesJson.get(userId) as { json: Buffer }).json;
+    return Buffer.concat([Buffer.from('{"attempts":'), attempts, Buffer.from(',"mistakes":'), mistakes]);
+  };
 
   // Compressed here from the cached history, never again per request by the compression plugin.
   api.get('/progress', { compress: false }, async (req, reply) => {
