@@ -1,18 +1,23 @@
 // The progress record under load, storing attempts, and starting an exam in the browser.
-//   server: GET /api/progress for a user with 500 attempts and 5,000 mistakes, 100 concurrent clients;
+//   server: GET /api/progress for a long-time student (500 attempts, the 500 newest mistakes kept), 100 clients;
+//           the largest record the bounds allow (the mistake store full of the longest texts, a year of attempts
+//           at the daily bound) read by 100 clients in another process while another user reads their own;
 //           POST /api/progress/attempt per second beside GET /api/health in the same run
 //   client: from pressing a mode's start to the first question drawn, paper not yet loaded, 4x CPU slowdown
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import autocannon from 'autocannon';
 import { insertUser } from '../../server/db/users.js';
 import { createSession } from '../../server/lib/sessions.js';
-import { launchBrowser, line, percentile, requestsPerSecond, startServer } from './_lib.js';
+import { ATTEMPT_LIMITS, MAX_MISTAKE_TEXT, MAX_STORED_MISTAKES } from '../../server/routes/progress.js';
+import { launchBrowser, line, percentile, requestsPerSecond, ROOT, startServer } from './_lib.js';
 
 const server = await startServer();
 const db = server.app.ctx.db;
 
 function account(email: string) {
   const user = insertUser(db, { email, name: email });
-  return createSession(db, user.id, 30);
+  return { id: user.id, token: createSession(db, user.id, 30) };
 }
 
 const text =
@@ -46,33 +51,130 @@ function attemptBody(token: string, id: string, mistakes: number, day: number) {
   };
 }
 
-const heavy = account('heavy@example.com');
-for (let i = 0; i < 500; i++) {
-  const reply = await server.app.inject({ method: 'POST', url: '/api/progress/attempt', payload: attemptBody(heavy, `seed${i}`, 10, i) });
-  if (reply.statusCode !== 200) throw new Error(`seeding failed: ${reply.body}`);
+/**
+ * A history written straight into the store, as the server would have kept it: `attempts` spread over the
+ * past year, the last ones carrying `mistakesPerAttempt` mistakes each until `mistakes` are stored.
+ */
+function seedHistory(userId: string, attempts: number, mistakes: number, mistakesPerAttempt: number, textOf: (i: number) => string) {
+  const insertAttempt = db.prepare(
+    `INSERT INTO attempts (user_id, attempt_id, subject, year, variant, date, total_questions, correct_count,
+            incorrect_count, skipped_count, percentage, time_spent_seconds, created_at)
+     VALUES (?, ?, 'matematika', 2005, 1, ?, 35, ?, ?, 0, ?, 1800, ?)`,
+  );
+  const insertMistake = db.prepare(
+    `INSERT INTO mistakes (user_id, attempt_seq, position, question_id, question_text, user_answer, correct_answer, subject, year)
+     VALUES (?, ?, ?, ?, ?, 'B', 'A', 'matematika', 2005)`,
+  );
+  const yearMs = 365 * 24 * 3_600_000;
+  const now = Date.now();
+  const withMistakes = Math.ceil(mistakes / mistakesPerAttempt);
+  let stored = 0;
+  db.transaction(() => {
+    for (let i = 0; i < attempts; i++) {
+      const wrong = i >= attempts - withMistakes ? Math.min(mistakesPerAttempt, mistakes - stored) : 0;
+      const at = now - yearMs + Math.floor((i * yearMs) / attempts);
+      const seq = insertAttempt.run(userId, `s${i.toString(36)}`, new Date(at).toISOString(), 35 - wrong, wrong, Math.round(((35 - wrong) / 35) * 100), at)
+        .lastInsertRowid;
+      for (let k = 0; k < wrong; k++, stored++) insertMistake.run(userId, seq, k, k + 1, textOf(stored));
+    }
+  })();
 }
-const sample = await server.app.inject({ method: 'GET', url: '/api/progress', headers: { authorization: `Bearer ${heavy}` } });
-const record = sample.json() as { attempts: unknown[]; mistakes: unknown[] };
+
+/** Georgian letters in a pseudo-random order: text that compresses as poorly as a text of letters can. */
+function noise(seed: number, length: number): string {
+  let x = seed * 2_654_435_761 + 1;
+  let out = '';
+  for (let i = 0; i < length; i++) {
+    x = (x * 1_103_515_245 + 12_345) % 2 ** 31;
+    out += String.fromCharCode(0x10d0 + (x % 33));
+  }
+  return out;
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 console.log('server');
-line('seeded record', `${record.attempts.length} / ${record.mistakes.length}`);
-line('GET /api/progress reply size', `${(sample.body.length / 1024 / 1024).toFixed(2)} MiB`);
+
+// A long-time student: 500 attempts, the newest 500 mistakes of ordinary length.
+const student = account('student@example.com');
+seedHistory(student.id, 500, MAX_STORED_MISTAKES, 10, () => text);
+const sample = await fetch(`${server.url}/api/progress`, { headers: bearer(student.token) });
+const studentBytes = (await sample.arrayBuffer()).byteLength;
+line('long-time student: attempts / mistakes', `500 / ${MAX_STORED_MISTAKES}`);
+line('  GET /api/progress reply size', `${(studentBytes / 1024 / 1024).toFixed(2)} MiB`);
 
 // As a browser asks (gzip accepted, no conditional request), and once more without compression.
 for (const encoding of ['gzip', 'identity']) {
   const progress = await requestsPerSecond({
     url: `${server.url}/api/progress`,
-    headers: { authorization: `Bearer ${heavy}`, 'accept-encoding': encoding },
+    headers: { ...bearer(student.token), 'accept-encoding': encoding },
   });
-  line(`GET /api/progress (500 attempts, 5,000 mistakes), 100 clients, ${encoding}`, `${progress.requests.average.toFixed(0)} req/s`);
+  line(`GET /api/progress (long-time student), 100 clients, ${encoding}`, `${progress.requests.average.toFixed(0)} req/s`);
   line('  median latency', `${progress.latency.p50} ms`);
   line('  99th percentile latency', `${progress.latency.p99} ms`, '< 50 ms', progress.latency.p99 < 50);
+}
+
+// The largest record the bounds allow: every kept mistake at the longest text, a year at the daily bound.
+const heavy = account('heavy@example.com');
+const heavyAttempts = 365 * ATTEMPT_LIMITS.perDay;
+seedHistory(heavy.id, heavyAttempts, MAX_STORED_MISTAKES, 10, (i) => noise(i, MAX_MISTAKE_TEXT));
+async function timedRead(encoding: string) {
+  const t0 = performance.now();
+  const res = await fetch(`${server.url}/api/progress`, { headers: { ...bearer(heavy.token), 'accept-encoding': encoding } });
+  await res.arrayBuffer();
+  // As sent: fetch hands back the body already inflated.
+  return { ms: performance.now() - t0, bytes: Number(res.headers.get('content-length')) };
+}
+const first = await timedRead('identity');
+const cached = await timedRead('identity');
+const zipped = await timedRead('gzip');
+line('largest record: attempts / mistakes', `${heavyAttempts} / ${MAX_STORED_MISTAKES}`);
+line('  reply size, plain / gzip', `${(first.bytes / 1024 / 1024).toFixed(1)} / ${(zipped.bytes / 1024 / 1024).toFixed(1)} MiB`);
+// The first read after a write serializes the history again, on the event loop; later ones send it as kept.
+line('  plain read, first after a write / from the cache', `${first.ms.toFixed(0)} / ${cached.ms.toFixed(0)} ms`);
+
+// Another user, with an ordinary record of their own.
+const other = account('other@example.com');
+seedHistory(other.id, 40, 200, 10, () => text);
+
+/** 100 clients reading the largest record, in a process of their own so that they never share our event loop. */
+function heavyReaders(seconds: number, encoding: string): Promise<{ requests: { average: number }; throughput: { average: number } }> {
+  const cli = path.join(ROOT, 'node_modules/autocannon/autocannon.js');
+  const child = spawn(
+    process.execPath,
+    [cli, '-c', '100', '-d', String(seconds), '-j', '-H', `authorization=Bearer ${heavy.token}`, '-H', `accept-encoding=${encoding}`, `${server.url}/api/progress`],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', () => {
+      try {
+        resolve(JSON.parse(out));
+      } catch (err) {
+        reject(err);
+      }
+    });
+  });
+}
+
+for (const encoding of ['identity', 'gzip']) {
+  const load = heavyReaders(8, encoding);
+  await new Promise((r) => setTimeout(r, 1500));
+  const beside = await requestsPerSecond({ url: `${server.url}/api/progress`, headers: bearer(other.token), connections: 4, duration: 5 });
+  const loaded = await load;
+  line(`100 clients read the largest record (${encoding})`, `${loaded.requests.average.toFixed(0)} req/s`);
+  line('  their throughput', `${(loaded.throughput.average / 1024 / 1024).toFixed(0)} MiB/s`);
+  line('  another user\'s GET /api/progress meanwhile, 99th percentile', `${beside.latency.p99} ms`, '< 50 ms', beside.latency.p99 < 50);
+  line('  non-2xx replies to the other user', String(beside.non2xx));
 }
 
 const health = await requestsPerSecond({ url: `${server.url}/api/health` });
 line('GET /api/health, 100 clients', `${health.requests.average.toFixed(0)} req/s`);
 
-const writer = account('writer@example.com');
+// Spread over enough writers that none reaches its hourly bound: every reply should be a 200.
+const writers = Array.from({ length: 2000 }, (_, i) => account(`writer${i}@example.com`).token);
 let n = 0;
 const attempts = await requestsPerSecond({
   url: `${server.url}/api/progress/attempt`,
@@ -80,7 +182,10 @@ const attempts = await requestsPerSecond({
   headers: { 'content-type': 'application/json' },
   requests: [
     {
-      setupRequest: (req: autocannon.Request) => ({ ...req, body: JSON.stringify(attemptBody(writer, `b${(n++).toString(36)}`, 10, n % 1000)) }),
+      setupRequest: (req: autocannon.Request) => {
+        n++;
+        return { ...req, body: JSON.stringify(attemptBody(writers[n % writers.length], `b${n.toString(36)}`, 10, n % 1000)) };
+      },
     },
   ],
 });
