@@ -21,6 +21,29 @@ async function serverItems(token: string): Promise<{ id: string; type: string; t
   return ((await res.json()) as { items: { id: string; type: string; title: string }[] }).items;
 }
 
+/** Empties the personal space's device store, as on a device that never opened the page. */
+function clearDeviceCopies(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nevu-myspace');
+        // Never leave behind a database the app could not use.
+        open.onupgradeneeded = () => open.result.createObjectStore('lists');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('lists', 'readwrite');
+          tx.objectStore('lists').clear();
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
 const option = (page: Page, label: string) =>
   page.getByTestId('test-player').locator('.ms-option', { has: page.locator('.ms-option__label', { hasText: new RegExp(`^${label}$`) }) });
 
@@ -60,10 +83,11 @@ describe('personal space, signed in', () => {
     const onServer = await serverItems(suite.account.token);
     expect(onServer.every((i) => !i.id.startsWith('local_'))).toBe(true);
 
-    // A fresh device (no cache) gets the same list from the server.
+    // A fresh device (no device copy) gets the same list from the server.
     await page.evaluate(() => {
       for (const key of Object.keys(localStorage)) if (key.startsWith('nevu_myspace_')) localStorage.removeItem(key);
     });
+    await clearDeviceCopies(page);
     await page.reload();
     await page.getByRole('heading', { name: 'ფორმულები' }).waitFor();
     expect(await page.locator('.ms-card__local').count()).toBe(0);
