@@ -190,4 +190,11 @@ describe('a loaded list', () => {
   it('is the server’s list when nothing is only on this device', () => {
     expect(mergeLoaded([item('s1')], [item('old')])).toEqual([item('s1')]);
   });
+
+  it('keeps a record already held as the same object, so the device copy rewrites only what is new', () => {
+    const held = item('s1');
+    const merged = mergeLoaded([item('s2'), item('s1')], [held]);
+    expect(merged[1]).toBe(held);
+    expect(planDeviceWrite(new Map([['s1', held]]), merged)).toEqual({ put: [item('s2')], remove: [] });
+  });
 });

@@ -221,13 +221,16 @@ export function replaceEntry(list: readonly MySpaceItem[], tempId: string, recor
 /**
  * The loaded list, in the server's order, after the items that exist only on this device: an upload still
  * on its way, or one the server refused. A local item the server already holds (matched by the temporary
- * id it recorded) gives way to the server's record.
+ * id it recorded) gives way to the server's record. A record already held here is kept as the same object:
+ * the server never changes a stored item, and the device copy then rewrites only what is new.
  */
 export function mergeLoaded(server: readonly MySpaceItem[], local: readonly MySpaceItem[]): MySpaceItem[] {
   const known = new Set<string>();
   for (const s of server) if (typeof s.localId === 'string') known.add(s.localId);
+  const held = new Map<string, MySpaceItem>();
+  for (const i of local) if (!isLocalId(i.id)) held.set(i.id, i);
   const onlyHere = local.filter((i) => isLocalId(i.id) && !known.has(i.id));
-  return [...onlyHere, ...server];
+  return [...onlyHere, ...server.map((s) => held.get(s.id) ?? s)];
 }
 
 export const UPLOAD_REFUSED = 'სერვერმა ეს ჩანაწერი არ მიიღო.';
