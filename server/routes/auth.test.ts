@@ -404,7 +404,7 @@ describe('roles and profiles', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().user).toMatchObject({ email: 'profile@example.com', role: 'abiturient', profile: { ...profile, school: '51-ე სკოლა' } });
     const partial = await post(app, '/auth/update-profile', { token, profile: { school: 'ახალი' } });
-    expect(partial.json().user.profile).toEqual({ school: 'ახალი', region: '', circles: '', repName: '', repPhone: '' });
+    expect(partial.json().user.profile).toEqual({ ...profile, school: 'ახალი' });
   });
 });
 

@@ -8,7 +8,7 @@ import {
   takeRegistrationRequest,
   type RequestMatch,
 } from '../db/registrations.js';
-import { findUserByEmail, findUserById, insertUser, toPublicUser, type UserRow } from '../db/users.js';
+import { findUserByEmail, findUserById, insertUser, parseProfile, toPublicUser, type UserRow } from '../db/users.js';
 import { consumeCode, dropCode, issueCode, type CodePurpose } from '../lib/codes.js';
 import { verifyGoogleAccessToken } from '../lib/google.js';
 import { clientAddress, HttpError, INVALID_BODY } from '../lib/http.js';
@@ -84,14 +84,15 @@ const forgotBody = z.object({ email });
 const resetBody = z.object({ email, otp: code, newPassword });
 const googleBody = z.object({ token: z.string().min(1).max(4096) });
 const roleBody = z.object({ token: sessionToken, role: z.enum(['student', 'teacher', 'parent', 'abiturient']) });
+// Only the fields the user edited come; the rest stay as stored, so two devices never undo each other.
 const profileBody = z.object({
   token: sessionToken,
-  profile: z.object({
-    school: shortText(200),
-    region: shortText(100),
-    circles: shortText(500),
-    repName: shortText(100),
-    repPhone: shortText(40),
+  profile: z.strictObject({
+    school: z.string().trim().max(200).optional(),
+    region: z.string().trim().max(100).optional(),
+    circles: z.string().trim().max(500).optional(),
+    repName: z.string().trim().max(100).optional(),
+    repPhone: z.string().trim().max(40).optional(),
   }),
 });
 
@@ -273,8 +274,13 @@ const authRoutes: RouteModule = (api, ctx) => {
   api.post('/auth/update-profile', async (req) => {
     const body = parse(profileBody, req);
     const user = requireUser(db, req, 'body');
-    db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify(body.profile), user.id);
-    return { user: toPublicUser(findUserById(db, user.id)!) };
+    const row = db.transaction(() => {
+      const stored = parseProfile(findUserById(db, user.id)!.profile);
+      const changes = Object.fromEntries(Object.entries(body.profile).filter(([, v]) => v !== undefined));
+      db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify({ ...stored, ...changes }), user.id);
+      return findUserById(db, user.id)!;
+    })();
+    return { user: toPublicUser(row) };
   });
 };
 

@@ -71,7 +71,7 @@ describe('users and connections', () => {
 
   describe('the own profile', () => {
     const save = (token: string | null, profile: unknown) =>
-      app.inject({ method: 'POST', url: '/api/users/me/profile', payload: { token, profile } as Record<string, unknown> });
+      app.inject({ method: 'POST', url: '/api/auth/update-profile', payload: { token, profile } as Record<string, unknown> });
     const stored = (id: string) => JSON.parse((app.ctx.db.prepare('SELECT profile FROM users WHERE id = ?').get(id) as { profile: string }).profile);
 
     it('reads the whole own record with the token, and nothing without one', async () => {

@@ -54,15 +54,6 @@ export function existingUserIds(db: Db, ids: string[]): Set<string> {
 
 const requestBody = z.object({ token: tokenField, targetUserId: idText });
 
-// Only the fields the user edited come; the rest stay as stored, so two devices never undo each other.
-const profileChanges = z.strictObject({
-  school: z.string().trim().max(200).optional(),
-  region: z.string().trim().max(100).optional(),
-  circles: z.string().trim().max(500).optional(),
-  repName: z.string().trim().max(100).optional(),
-  repPhone: z.string().trim().max(40).optional(),
-});
-const ownProfileBody = z.object({ token: tokenField, profile: profileChanges });
 
 const userRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
@@ -81,18 +72,6 @@ const userRoutes: RouteModule = (api, ctx) => {
   api.get('/users/me', async (req) => {
     const me = requireUser(db, req, 'header');
     return { user: toPublicUser(me) };
-  });
-
-  api.post('/users/me/profile', async (req) => {
-    const body = parseBody(ownProfileBody, req);
-    const me = requireUser(db, req, 'body');
-    const row = db.transaction(() => {
-      const stored = parseProfile(findUserById(db, me.id)!.profile);
-      const changes = Object.fromEntries(Object.entries(body.profile).filter(([, v]) => v !== undefined));
-      db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify({ ...stored, ...changes }), me.id);
-      return findUserById(db, me.id)!;
-    })();
-    return { user: toPublicUser(row) };
   });
 
   api.get<{ Params: { userId: string } }>('/users/:userId', async (req) => {

@@ -54,7 +54,7 @@ describe('ProfilePage', () => {
       },
     });
     const stored = { school: '#51', region: 'თბილისი', repPhone: '555' };
-    backend.replies['POST /users/me/profile'] = (call) => ({
+    backend.replies['POST /auth/update-profile'] = (call) => ({
       body: { user: { id: 'u-ana', email: 'ana@example.com', name: 'ანა', profile: { ...stored, ...(call.body as { profile: object }).profile } } },
     });
     renderAt('/profile/u-ana');
@@ -70,7 +70,7 @@ describe('ProfilePage', () => {
     fireEvent.click(screen.getByText('შენახვა'));
     expect(await screen.findByText('#1 (თბილისი)')).toBeInTheDocument();
     // Only the edited field goes; the server keeps the rest as stored.
-    expect(backend.to('POST', '/users/me/profile')[0].body).toEqual({ token: 'tok-ana', profile: { school: '#1' } });
+    expect(backend.to('POST', '/auth/update-profile')[0].body).toEqual({ token: 'tok-ana', profile: { school: '#1' } });
     expect(JSON.parse(localStorage.getItem('nevu-user')!).profile).toEqual({ school: '#1', region: 'თბილისი', repPhone: '555' });
 
     fireEvent.click(screen.getByLabelText('გასვლა'));
@@ -130,9 +130,9 @@ describe('ProfilePage', () => {
     fireEvent.change(screen.getByPlaceholderText('სკოლა'), { target: { value: '#51' } });
     fireEvent.click(screen.getByText('შენახვა'));
     expect(await screen.findByText('რედაქტირება')).toBeInTheDocument();
-    expect(backend.to('POST', '/users/me/profile')).toEqual([]);
+    expect(backend.to('POST', '/auth/update-profile')).toEqual([]);
 
-    backend.replies['POST /users/me/profile'] = () => ({ status: 400, body: { error: 'x' } });
+    backend.replies['POST /auth/update-profile'] = () => ({ status: 400, body: { error: 'x' } });
     fireEvent.click(screen.getByText('რედაქტირება'));
     fireEvent.change(screen.getByPlaceholderText('რეგიონი'), { target: { value: 'გორი' } });
     fireEvent.click(screen.getByText('შენახვა'));

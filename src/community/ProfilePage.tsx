@@ -30,7 +30,6 @@ import {
   roleBadge,
   roleLine,
   sameRecord,
-  saveProfileFields,
   schoolLine,
   tileText,
   type ProfileFields,
@@ -51,7 +50,7 @@ function viewedFrom(value: unknown): User | null {
 export default function ProfilePage() {
   const { userId } = useParams();
   const navigate = useNavigate();
-  const { user, logout, setUser } = useAuth();
+  const { user, logout, setUser, updateProfile } = useAuth();
   const isOwn = ownProfile(userId, user?.id);
   const [viewedUser, setViewedUser] = useState<User | null>(null);
   const [isEditing, setIsEditing] = useState(false);
@@ -142,8 +141,7 @@ export default function ProfilePage() {
     try {
       // Nothing edited leaves nothing to send, unless there is no session, which the user must hear of.
       if (Object.keys(changes).length > 0 || !getToken()) {
-        const saved = await saveProfileFields(changes);
-        if (alive.current) setUser(saved);
+        await updateProfile(changes);
       }
       if (alive.current) setIsEditing(false);
     } catch (err) {

@@ -1,5 +1,5 @@
 // The profile page's rules, apart from React.
-import { ApiError, asArray, asString, callApi, field, getToken, isRecord } from '../auth/api';
+import { asArray, asString, callApi, field, getToken, isRecord } from '../auth/api';
 import { asUser, type User } from '../auth/session';
 import { clip, idOf, toDate } from './avatar';
 
@@ -33,22 +33,6 @@ export async function fetchOwnUser(): Promise<User | null> {
   if (!getToken()) return null;
   const reply = await callApi('/users/me', { method: 'GET', token: 'header' });
   return reply.ok ? asUser(field(reply.body, 'user')) : null;
-}
-
-/** Saves the edited fields and yields the whole record the server made of them; throws on any failure. */
-export async function saveProfileFields(changes: Partial<ProfileFields>): Promise<User> {
-  if (!getToken()) throw new Error('No token found');
-  let reply;
-  try {
-    reply = await callApi('/users/me/profile', { token: 'body', body: { profile: changes } });
-  } catch (err) {
-    // A refusal is a refusal even when its body is not JSON (a proxy's error page).
-    if (err instanceof ApiError && err.refused) throw new Error('Failed to update profile');
-    throw err;
-  }
-  const user = reply.ok ? asUser(field(reply.body, 'user')) : null;
-  if (!user) throw new Error('Failed to update profile');
-  return user;
 }
 
 /** Whether two records differ, so an unchanged reply does not rewrite the session. */
