@@ -17,7 +17,7 @@ import {
   type CommunityMessage,
 } from './chat';
 import LimitCounter, { SendError } from './LimitCounter';
-import { isOverLimit, MAX_LENGTH } from './limits';
+import { isOverLimit, MAX_ATTACHMENTS, MAX_LENGTH } from './limits';
 import { failureOf, refusalOf } from './sendResult';
 
 export default function CommunityChat() {
@@ -82,7 +82,7 @@ export default function CommunityChat() {
     const text = input.trim();
     if (text === '' && pendingFiles.length === 0) return;
     // Past the limit the counter says why; the server would refuse it.
-    if (sending || isOverLimit(text, MAX_LENGTH.chatMessage)) return;
+    if (sending || isOverLimit(text, MAX_LENGTH.chatMessage) || pendingFiles.length > MAX_ATTACHMENTS) return;
     if (!getToken() || !user) {
       alert('გთხოვთ გაიაროთ ავტორიზაცია');
       return;
@@ -135,7 +135,11 @@ export default function CommunityChat() {
     input.value = '';
   };
 
-  const active = (input.trim() !== '' || pendingFiles.length > 0) && !sending && !isOverLimit(input.trim(), MAX_LENGTH.chatMessage);
+  const active =
+    (input.trim() !== '' || pendingFiles.length > 0) &&
+    !sending &&
+    !isOverLimit(input.trim(), MAX_LENGTH.chatMessage) &&
+    pendingFiles.length <= MAX_ATTACHMENTS;
   const ownName = roomName(user);
 
   return (
@@ -184,6 +188,7 @@ export default function CommunityChat() {
 
       <div className="field-status chat__status">
         <SendError error={error} />
+        <LimitCounter count={pendingFiles.length} max={MAX_ATTACHMENTS} prefix="📎 " />
         <LimitCounter text={input.trim()} max={MAX_LENGTH.chatMessage} />
       </div>
 

@@ -385,3 +385,21 @@ describe('sends the server does not take', () => {
     expect(document.querySelector('.feed__preview')).toBeNull();
   });
 });
+
+describe('room attachments', () => {
+  it('holds back a message naming more files than the server takes, and sends once one is removed', async () => {
+    signIn();
+    renderHub();
+    await screen.findByText('ჯერ არავის მოუწერია');
+    const files = Array.from({ length: 21 }, (_, i) => new File(['x'], `f${i}.txt`, { type: 'text/plain' }));
+    fireEvent.change(screen.getByTestId('file-picker'), { target: { files } });
+    expect(screen.getByTestId('limit-counter')).toHaveTextContent('📎 21 / 20');
+    fireEvent.click(screen.getByLabelText('გაგზავნა'));
+    await flush();
+    expect(backend.to('POST', '/community/message')).toEqual([]);
+    fireEvent.click(screen.getByLabelText('f0.txt წაშლა'));
+    fireEvent.click(screen.getByLabelText('გაგზავნა'));
+    await flush();
+    expect((backend.to('POST', '/community/message')[0].body?.attachments as unknown[]).length).toBe(20);
+  });
+});

@@ -15,7 +15,7 @@ describe('length limits', () => {
     ['😀'.repeat(50), 100, { label: '100 / 100', over: false }],
     ['😀'.repeat(50) + 'a', 100, { label: '101 / 100', over: true }],
   ])('counter of %#', (text, max, shown) => {
-    expect(limitCounter(text, max)).toEqual(shown);
+    expect(limitCounter(text.length, max)).toEqual(shown);
     expect(isOverLimit(text, max)).toBe(shown?.over ?? false);
   });
 });

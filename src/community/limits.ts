@@ -17,6 +17,9 @@ export const MAX_LENGTH = {
   groupName: 100,
 } as const;
 
+/** Files named in one room message. */
+export const MAX_ATTACHMENTS = 20;
+
 /** The counter shows from this share of the limit on. */
 const COUNTER_FROM = 0.9;
 
@@ -34,10 +37,10 @@ export function isOverLimit(text: string, max: number): boolean {
   return text.length > max;
 }
 
-/** "n / max" once the text nears its limit, marked when past it; null before that. */
-export function limitCounter(text: string, max: number): { label: string; over: boolean } | null {
-  if (text.length < Math.ceil(max * COUNTER_FROM)) return null;
-  return { label: `${text.length} / ${max}`, over: text.length > max };
+/** "n / max" once a length (of a text, or a count of files) nears its limit, marked when past it; null before. */
+export function limitCounter(length: number, max: number): { label: string; over: boolean } | null {
+  if (length < Math.ceil(max * COUNTER_FROM)) return null;
+  return { label: `${length} / ${max}`, over: length > max };
 }
 
 export function isFeedImageType(type: string): boolean {
