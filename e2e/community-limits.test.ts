@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { FEED_IMAGE_TYPES, MAX_ATTACHMENTS, MAX_LENGTH } from '../src/community/limits';
+import { FEED_IMAGE_TYPES, MAX_ATTACHMENTS, MAX_GROUP_MEMBERS, MAX_LENGTH } from '../src/community/limits';
 import { createAccount, signedInContext, type TestAccount } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -218,6 +218,10 @@ describe('community limits and refused sends', () => {
     const files = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `f${i}.txt`, type: 'text/plain' }));
     expect((await post('/community/message', ana.token, { text: '', attachments: files(MAX_ATTACHMENTS) })).status).toBe(200);
     expect((await post('/community/message', ana.token, { text: '', attachments: files(MAX_ATTACHMENTS + 1) })).status).toBe(400);
+    // The schema takes as many ids as the screen lets through (unknown ones are then not found), and no more.
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => `no-such-user-${i}`);
+    expect((await post('/inbox/group', ana.token, { name: 'ჯ', participantIds: ids(MAX_GROUP_MEMBERS) })).status).toBe(404);
+    expect((await post('/inbox/group', ana.token, { name: 'ჯ', participantIds: ids(MAX_GROUP_MEMBERS + 1) })).status).toBe(400);
     for (const type of FEED_IMAGE_TYPES) {
       expect([type, (await post('/feed/post', gio.token, { text: '', imageUrl: `data:${type};base64,AAAA` })).status]).toEqual([type, 200]);
     }

@@ -23,7 +23,7 @@ import {
   type Conversation,
   type InboxMessage,
 } from './inboxModel';
-import { MAX_LENGTH } from './limits';
+import { MAX_GROUP_MEMBERS, MAX_LENGTH } from './limits';
 import { failureOf, refusalOf } from './sendResult';
 
 export default function Inbox() {
@@ -126,7 +126,7 @@ export default function Inbox() {
   };
 
   const createGroup = async () => {
-    if (!canCreateGroup(state, MAX_LENGTH.groupName)) return;
+    if (!canCreateGroup(state, MAX_LENGTH.groupName, MAX_GROUP_MEMBERS)) return;
     dispatch({ type: 'groupStarted' });
     try {
       const reply = await callApi('/inbox/group', {
@@ -312,7 +312,7 @@ export default function Inbox() {
 
   if (pickerOpen) {
     const shown = filterDirectory(directory, searchText);
-    const canCreate = canCreateGroup(state, MAX_LENGTH.groupName);
+    const canCreate = canCreateGroup(state, MAX_LENGTH.groupName, MAX_GROUP_MEMBERS);
     return (
       <div className="picker panel" data-testid="inbox-picker">
         <header className="picker__head">
@@ -369,7 +369,12 @@ export default function Inbox() {
             ჯგუფის შექმნა ({selectedUserIds.length} წევრი)
           </button>
         )}
-        {groupMode && <SendError error={state.groupError} />}
+        {groupMode && (
+          <div className="field-status">
+            <SendError error={state.groupError} />
+            <LimitCounter count={selectedUserIds.length} max={MAX_GROUP_MEMBERS} />
+          </div>
+        )}
       </div>
     );
   }

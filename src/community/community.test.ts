@@ -291,5 +291,7 @@ describe('inbox screen state', () => {
     ['a blank name', { groupName: '  ', selectedUserIds: ['a'] }, false],
     ['a name past the limit', { groupName: 'a'.repeat(11), selectedUserIds: ['a'] }, false],
     ['one on its way', { groupName: 'ჯგუფი', selectedUserIds: ['a'], creating: true }, false],
-  ])('a group can be made: %s', (_name, fields, ok) => expect(canCreateGroup({ ...INITIAL_INBOX, ...fields }, 10)).toBe(ok));
+    ['as many users as the server takes', { groupName: 'ჯგუფი', selectedUserIds: ['a', 'b', 'c'] }, true],
+    ['one user more', { groupName: 'ჯგუფი', selectedUserIds: ['a', 'b', 'c', 'd'] }, false],
+  ])('a group can be made: %s', (_name, fields, ok) => expect(canCreateGroup({ ...INITIAL_INBOX, ...fields }, 10, 3)).toBe(ok));
 });

@@ -281,7 +281,8 @@ export function canSendLetter(state: InboxState, max: number): boolean {
   return state.active !== null && !state.sending && state.input.trim() !== '' && state.input.length <= max;
 }
 
-/** A group can be made: a name that is not blank and within the server's length, a ticked user, none on its way. */
-export function canCreateGroup(state: InboxState, maxName: number): boolean {
-  return !state.creating && state.selectedUserIds.length > 0 && state.groupName.trim() !== '' && state.groupName.length <= maxName;
+/** A group can be made: a name that is not blank and within the server's length, ticked users within its count, none on its way. */
+export function canCreateGroup(state: InboxState, maxName: number, maxMembers: number): boolean {
+  const ticked = state.selectedUserIds.length;
+  return !state.creating && ticked > 0 && ticked <= maxMembers && state.groupName.trim() !== '' && state.groupName.length <= maxName;
 }

@@ -19,6 +19,8 @@ export const MAX_LENGTH = {
 
 /** Files named in one room message. */
 export const MAX_ATTACHMENTS = 20;
+/** Users ticked for one new group. */
+export const MAX_GROUP_MEMBERS = 50;
 
 /** The counter shows from this share of the limit on. */
 const COUNTER_FROM = 0.9;
