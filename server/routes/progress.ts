@@ -204,13 +204,14 @@ function queries(db: Db) {
 // server read and compress the whole history again.
 
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const GZIP_FROM = 1024;
 const deflateRawAsync = promisify(deflateRaw);
 
 interface History {
   /** `{"attempts":[...],"mistakes":[...]` without the closing brace. */
   json: Buffer;
   /** The same as raw deflate blocks that end on a sync flush, so a tail can follow; made off the main thread. */
-  deflated: Promise<Buffer>;
+  deflated: Promise<Buffer> | null;
   crc: number;
 }
 
@@ -218,14 +219,14 @@ interface History {
  * One gzip member of the history and a tail. The tail (a few dozen bytes) goes as the final stored block, which
  * starts on the byte boundary the sync flush left; the checksum runs on from the history's.
  */
-async function gzipParts(history: History, tail: Buffer): Promise<Buffer[]> {
+async function gzipParts(history: History, deflated: Promise<Buffer>, tail: Buffer): Promise<Buffer[]> {
   const block = Buffer.alloc(5 + 8);
   block[0] = 1; // final, stored
   block.writeUInt16LE(tail.length, 1);
   block.writeUInt16LE(~tail.length & 0xffff, 3);
   block.writeUInt32LE(crc32(tail, history.crc), 5);
   block.writeUInt32LE((history.json.length + tail.length) % 2 ** 32, 9);
-  return [GZIP_HEADER, await history.deflated, block.subarray(0, 5), tail, block.subarray(5)];
+  return [GZIP_HEADER, await deflated, block.subarray(0, 5), tail, block.subarray(5)];
 }
 
 class HistoryCache {
@@ -249,16 +250,24 @@ class HistoryCache {
     }
     this.drop(userId);
     const json = build();
-    const deflated = deflateRawAsync(json, { level: 6, finishFlush: zlibConstants.Z_SYNC_FLUSH });
+    // Small histories go out plain (a gzip header would weigh about as much as it saves).
+    const deflated = json.length > GZIP_FROM ? deflateRawAsync(json, { level: 6, finishFlush: zlibConstants.Z_SYNC_FLUSH }) : null;
     const history: History = { json, deflated, crc: crc32(json) };
-    // A failure reaches the requests that await it; the entry is not kept for the next one.
-    deflated.catch(() => {
-      if (this.entries.get(userId)?.history === history) this.drop(userId);
-    });
-    const size = json.length * 2;
-    if (size <= this.maxBytes / 2) {
-      this.entries.set(userId, { version, history, size });
-      this.bytes += size;
+    const entry = { version, history, size: json.length };
+    deflated?.then(
+      (d) => {
+        if (this.entries.get(userId) !== entry) return;
+        entry.size += d.length;
+        this.bytes += d.length;
+      },
+      // The requests that await it answer 500; the entry is not kept for the next one.
+      () => {
+        if (this.entries.get(userId) === entry) this.drop(userId);
+      },
+    );
+    if (json.length <= this.maxBytes / 2) {
+      this.entries.set(userId, entry);
+      this.bytes += entry.size;
       for (const [id] of this.entries) {
         if (this.bytes <= this.maxBytes) break;
         this.drop(id);
@@ -287,11 +296,20 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
   // The write counters start again at 0 in every process, so a tag of an earlier run must never match.
   const boot = randomBytes(6).toString('base64url');
 
+  // The totals change only with the user's own writes and the Tbilisi day, so a read of an unchanged record
+  // asks SQLite for nothing but the session.
+  const kept = new Map<string, { day: string; totals: Totals }>();
   const totals = (userId: string, now: number): Totals => {
+    const day = dayInTbilisi(now);
+    const hit = kept.get(userId);
+    if (hit && hit.day === day) return hit.totals;
     const row = q.stats.get(userId) as { xp_tenths: number; games_played: number } | undefined;
     const xp = (row?.xp_tenths ?? 0) / 10;
     const days = (q.days.all(userId) as { day: string }[]).map((d) => d.day);
-    return { xp, level: levelOf(xp), streak: streakFrom(days, dayInTbilisi(now)), gamesPlayed: row?.games_played ?? 0 };
+    const fresh = { xp, level: levelOf(xp), streak: streakFrom(days, day), gamesPlayed: row?.games_played ?? 0 };
+    if (kept.size >= 100_000) kept.clear();
+    kept.set(userId, { day, totals: fresh });
+    return fresh;
   };
 
   const history = (userId: string) => {
@@ -310,9 +328,9 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
     if (req.headers['if-none-match'] === tag) return reply.status(304).send();
     const h = cache.get(user.id, () => history(user.id));
     const tail = Buffer.from(`,"xp":${t.xp},"level":${t.level},"streak":${t.streak},"gamesPlayed":${t.gamesPlayed}}`);
-    const gzip = h.json.length > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const parts = gzip ? await gzipParts(h, tail) : [h.json, tail];
-    if (gzip) reply.header('Content-Encoding', 'gzip');
+    const deflated = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) ? h.deflated : null;
+    const parts = deflated ? await gzipParts(h, deflated, tail) : [h.json, tail];
+    if (deflated) reply.header('Content-Encoding', 'gzip');
     reply.type('application/json; charset=utf-8').header('Content-Length', parts.reduce((n, p) => n + p.length, 0));
     return reply.send(Readable.from(parts, { objectMode: false }));
   });
@@ -333,6 +351,7 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
     const { earnedXP } = parseBody(xpBody, req);
     const now = Date.now();
     if (!award(user.id, Math.round(earnedXP * 10), dayInTbilisi(now))) throw new HttpError(429, XP_LIMIT_REACHED);
+    kept.delete(user.id);
     return { success: true, ...totals(user.id, now) };
   });
 
@@ -388,7 +407,10 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
       reply.header('Retry-After', '3600');
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
-    if (result === 'stored') cache.invalidate(user.id);
+    if (result === 'stored') {
+      cache.invalidate(user.id);
+      kept.delete(user.id);
+    }
     return { success: true, duplicate: result === 'duplicate' };
   });
 }
