@@ -108,6 +108,8 @@ for (const encoding of ['gzip', 'identity']) {
   const progress = await requestsPerSecond({
     url: `${server.url}/api/progress`,
     headers: { ...bearer(student.token), 'accept-encoding': encoding },
+    // One thread of the load generator parses some 200 MB/s, less than plain replies of this size need.
+    workers: encoding === 'identity' ? 4 : undefined,
   });
   line(`GET /api/progress (long-time student), 100 clients, ${encoding}`, `${progress.requests.average.toFixed(0)} req/s`);
   line('  median latency', `${progress.latency.p50} ms`);
@@ -137,12 +139,15 @@ line('  plain read, first after a write / from the cache', `${first.ms.toFixed(0
 const other = account('other@example.com');
 seedHistory(other.id, 40, 200, 10, () => text);
 
-/** 100 clients reading the largest record, in a process of their own so that they never share our event loop. */
+/**
+ * 100 clients reading the largest record, in a process of their own (four threads, so that parsing never caps
+ * how fast they read) that never shares our event loop.
+ */
 function heavyReaders(seconds: number, encoding: string): Promise<{ requests: { average: number }; throughput: { average: number } }> {
   const cli = path.join(ROOT, 'node_modules/autocannon/autocannon.js');
   const child = spawn(
     process.execPath,
-    [cli, '-c', '100', '-d', String(seconds), '-j', '-H', `authorization=Bearer ${heavy.token}`, '-H', `accept-encoding=${encoding}`, `${server.url}/api/progress`],
+    [cli, '-c', '100', '-w', '4', '-d', String(seconds), '-j', '-H', `authorization=Bearer ${heavy.token}`, '-H', `accept-encoding=${encoding}`, `${server.url}/api/progress`],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
   let out = '';
