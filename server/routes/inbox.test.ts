@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { countRows, makeUser, startTestServer } from '../test/helpers.js';
-import { CONVERSATION_NOT_FOUND, DELETED_TEXT, GROUPS_PER_DAY, NOT_YOUR_MESSAGE, TOO_MANY_GROUPS } from './inbox.js';
+import { CONVERSATION_NOT_FOUND, DELETED_TEXT, GROUPS_PER_DAY, LETTERS_SHOWN, NOT_YOUR_MESSAGE, TOO_MANY_GROUPS } from './inbox.js';
 
 describe('inbox', () => {
   let app: FastifyInstance;
@@ -116,5 +116,20 @@ describe('inbox', () => {
     expect(statuses.filter((s) => s === 200)).toHaveLength(60);
     expect(statuses.at(-1)).toBe(429);
     expect((await call(`/${conv.id}/message`, { token: other.token, text: 'მე შემიძლია' })).statusCode).toBe(200);
+  });
+  it('sends the newest letters of a long conversation, oldest first, with their reactions', async () => {
+    const a = makeUser(app, 'long-a@example.com');
+    const b = makeUser(app, 'long-b@example.com');
+    const conv = (await call('/direct', { token: a.token, targetUserId: b.user.id })).json().conversation;
+    const insert = app.ctx.db.prepare('INSERT INTO inbox_messages (conversation_id, sender_id, text, created_at) VALUES (?, ?, ?, ?)');
+    const total = LETTERS_SHOWN + 5;
+    app.ctx.db.transaction(() => {
+      for (let i = 0; i < total; i++) insert.run(Number(conv.id), i % 2 ? a.user.id : b.user.id, `#${i}`, 1_000 + i);
+    })();
+    const firstShown = (await call(`/${conv.id}/messages`, { token: a.token })).json().messages[0];
+    await call(`/${conv.id}/messages/${firstShown.id}/react`, { token: b.token, emoji: '❤️' });
+    const messages = (await call(`/${conv.id}/messages`, { token: a.token })).json().messages;
+    expect(messages.map((m: { text: string }) => m.text)).toEqual(Array.from({ length: LETTERS_SHOWN }, (_, i) => `#${i + 5}`));
+    expect(messages[0].reactions).toEqual({ '❤️': [b.user.id] });
   });
 });

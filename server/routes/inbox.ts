@@ -19,6 +19,11 @@ export const TOO_MANY_GROUPS = 'დღეს ძალიან ბევრი 
 export const GROUPS_PER_DAY = 10;
 export const REACTIONS = ['👍', '❤️', '😂'] as const;
 const MAX_GROUP = 50;
+/**
+ * A conversation sends its newest letters, oldest first. At 60 letters a minute of 4,000 characters, one member
+ * could otherwise make every read of it weigh hundreds of megabytes.
+ */
+export const LETTERS_SHOWN = 200;
 
 const tokenOnly = z.object({ token: tokenField });
 const letterBody = z.object({ token: tokenField, text: z.string().max(4000) });
@@ -87,11 +92,13 @@ function conversationJson(db: Db, row: ConversationRow) {
 function listMessages(db: Db, conversationId: number) {
   const rows = db
     .prepare(
-      `SELECT m.id, m.sender_id, m.text, m.deleted, m.created_at, u.name, u.nickname, u.picture
-       FROM inbox_messages m LEFT JOIN users u ON u.id = m.sender_id
-       WHERE m.conversation_id = ? ORDER BY m.id`,
+      `SELECT * FROM (
+         SELECT m.id, m.sender_id, m.text, m.deleted, m.created_at, u.name, u.nickname, u.picture
+         FROM inbox_messages m LEFT JOIN users u ON u.id = m.sender_id
+         WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ?)
+       ORDER BY id`,
     )
-    .all(conversationId) as {
+    .all(conversationId, LETTERS_SHOWN) as {
     id: number;
     sender_id: string | null;
     text: string;
@@ -105,9 +112,9 @@ function listMessages(db: Db, conversationId: number) {
   for (const r of db
     .prepare(
       `SELECT r.message_id, r.emoji, r.user_id FROM inbox_reactions r JOIN inbox_messages m ON m.id = r.message_id
-       WHERE m.conversation_id = ? ORDER BY r.created_at, r.rowid`,
+       WHERE m.conversation_id = ? AND m.id >= ? ORDER BY r.created_at, r.rowid`,
     )
-    .all(conversationId) as { message_id: number; emoji: string; user_id: string }[]) {
+    .all(conversationId, rows[0]?.id ?? 0) as { message_id: number; emoji: string; user_id: string }[]) {
     const map = reactions.get(r.message_id) ?? {};
     (map[r.emoji] ??= []).push(r.user_id);
     reactions.set(r.message_id, map);
