@@ -23,7 +23,7 @@ export const MAX_AWARD_XP = 1000;
 export const DAILY_XP_LIMIT = 2000;
 /** No paper holds more questions than this, so no attempt has more mistakes. */
 export const MAX_MISTAKES = 500;
-/** The longest question text in the bank is some 4,200 characters (a reading passage); twice that, rounded. */
+/** The longest question text in the bank is some 4,200 characters (a reading passage with its question). */
 export const MAX_MISTAKE_TEXT = 8000;
 /** Mistakes kept per user, newest first; older ones are dropped while their attempts stay listed. */
 export const MAX_STORED_MISTAKES = 500;
