@@ -331,8 +331,10 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
     const deflated = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) ? h.deflated : null;
     const parts = deflated ? await gzipParts(h, deflated, tail) : [h.json, tail];
     if (deflated) reply.header('Content-Encoding', 'gzip');
-    reply.type('application/json; charset=utf-8').header('Content-Length', parts.reduce((n, p) => n + p.length, 0));
-    return reply.send(Readable.from(parts, { objectMode: false }));
+    const length = parts.reduce((n, p) => n + p.length, 0);
+    reply.type('application/json; charset=utf-8').header('Content-Length', length);
+    // A copy is cheaper than a stream for the usual small reply; a long history goes out without one.
+    return reply.send(length <= 256 * 1024 ? Buffer.concat(parts, length) : Readable.from(parts, { objectMode: false }));
   });
 
   /** False when the award would take the user past the day's bound; nothing is recorded then. */
