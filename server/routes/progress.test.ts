@@ -245,6 +245,50 @@ describe('what one user can store', () => {
   });
 });
 
+describe('records stored before the bounds', () => {
+  it('are cut to the newest mistakes and the longest text when the server next starts', async () => {
+    const { user, token } = makeUser(server.app, 'old@example.com');
+    const db = server.app.ctx.db;
+    const insertAttempt = db.prepare(
+      `INSERT INTO attempts (user_id, attempt_id, subject, year, variant, date, total_questions, correct_count,
+              incorrect_count, skipped_count, percentage, time_spent_seconds, created_at)
+       VALUES (?, ?, 'matematika', 2005, 1, ?, 500, 0, 500, 0, 0, 60, 0)`,
+    );
+    const insertMistake = db.prepare(
+      `INSERT INTO mistakes (user_id, attempt_seq, position, question_id, question_text, user_answer, correct_answer, subject, year)
+       VALUES (?, ?, ?, ?, ?, 'B', 'A', 'matematika', 2005)`,
+    );
+    db.transaction(() => {
+      for (const [id, day] of [['late', '02'], ['early', '01']] as const) {
+        const seq = insertAttempt.run(user.id, id, `2026-03-${day}T10:00:00.000Z`).lastInsertRowid;
+        for (let i = 0; i < 400; i++) insertMistake.run(user.id, seq, i, Number(day) * 1000 + i, i === 0 ? 'ა'.repeat(20_000) : 'x');
+      }
+    })();
+    db.prepare("DELETE FROM schema_migrations WHERE name = '010_user_bounds_trim.sql'").run();
+
+    const dir = server.dir;
+    await server.app.close();
+    const app = await buildApp(testSettings(dir));
+    await app.ready();
+    server = {
+      app,
+      dir,
+      close: async () => {
+        await app.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+
+    const record = (await getProgress(token)).json();
+    expect(record.attempts).toHaveLength(2);
+    const ids = record.mistakes.map((m: { questionId: number }) => m.questionId);
+    expect(ids).toHaveLength(MAX_STORED_MISTAKES);
+    expect(ids[0]).toBe(1000 + 800 - MAX_STORED_MISTAKES);
+    expect(ids.at(-1)).toBe(2399);
+    expect(record.mistakes.find((m: { questionId: number }) => m.questionId === 2000).questionText).toHaveLength(MAX_MISTAKE_TEXT);
+  });
+});
+
 describe('experience points', () => {
   it('adds awards in tenths and answers the totals', async () => {
     const { token } = makeUser(server.app, 'a@example.com');
