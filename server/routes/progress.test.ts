@@ -245,6 +245,34 @@ describe('what one user can store', () => {
   });
 });
 
+describe('a long history', () => {
+  it('is serialized again off the event loop after a write, to the same reply', async () => {
+    const { token } = makeUser(server.app, 'long@example.com');
+    const many = (n: number, from: number) =>
+      Array.from({ length: n }, (_, i) => ({ ...twoMistakes[0], questionId: from + i, questionText: `${from + i} ${'ა'.repeat(MAX_MISTAKE_TEXT - 8)}` }));
+    const send = (id: string, day: string, mistakes: ReturnType<typeof many>) =>
+      postAttempt(token, {
+        attempt: attempt(id, { date: `2026-03-${day}T10:00:00.000Z`, totalQuestions: 60, correctCount: 0, incorrectCount: mistakes.length, skippedCount: 0 }),
+        mistakes,
+      });
+    const read = async (encoding: string) => {
+      const r = await server.app.inject({ method: 'GET', url: '/api/progress', headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } });
+      expect(r.statusCode).toBe(200);
+      return JSON.parse((r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload).toString('utf8'));
+    };
+    expect((await send('first1', '01', many(30, 0))).statusCode).toBe(200);
+    // Built here, which shows it long; the next build after a write goes to the worker.
+    expect((await read('identity')).mistakes).toHaveLength(30);
+    expect((await send('second1', '02', many(20, 100))).statusCode).toBe(200);
+    await server.app.inject({ method: 'POST', url: '/api/progress/xp', payload: { token, earnedXP: 4 } });
+    const [plain, zipped] = await Promise.all([read('identity'), read('gzip')]);
+    expect(zipped).toEqual(plain);
+    expect(plain.attempts.map((a: { id: string }) => a.id)).toEqual(['first1', 'second1']);
+    expect(plain.mistakes).toEqual([...many(30, 0), ...many(20, 100)]);
+    expect(plain).toMatchObject({ xp: 4, gamesPlayed: 1 });
+  });
+});
+
 describe('records stored before the bounds', () => {
   it('are cut to the newest mistakes and the longest text when the server next starts', async () => {
     const { user, token } = makeUser(server.app, 'old@example.com');

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { crc32, deflateRaw, constants as zlibConstants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -144,23 +145,22 @@ export function levelOf(xp: number): number {
 
 const HOUR_MS = 3_600_000;
 
+// Serialized by SQLite, straight into bytes: for a long history this is several times faster than making an
+// object per row and stringifying them.
+const ATTEMPTS_JSON = `SELECT CAST(json_group_array(json_object('id', attempt_id, 'subject', subject, 'year', year,
+        'variant', variant, 'date', date, 'totalQuestions', total_questions, 'correctCount', correct_count,
+        'incorrectCount', incorrect_count, 'skippedCount', skipped_count, 'percentage', percentage,
+        'timeSpentSeconds', time_spent_seconds) ORDER BY date, seq) AS BLOB) AS json
+   FROM attempts WHERE user_id = ?`;
+const MISTAKES_JSON = `SELECT CAST(json_group_array(json_object('questionId', m.question_id, 'questionText', m.question_text,
+        'userAnswer', m.user_answer, 'correctAnswer', m.correct_answer, 'subject', m.subject, 'year', m.year)
+        ORDER BY a.date, a.seq, m.position) AS BLOB) AS json
+   FROM mistakes m JOIN attempts a ON a.seq = m.attempt_seq WHERE m.user_id = ?`;
+
 function queries(db: Db) {
   return {
-    // Serialized by SQLite, straight into bytes: for a long history this is several times faster than
-    // making an object per row and stringifying them, and the event loop waits for it.
-    attemptsJson: db.prepare(
-      `SELECT CAST(json_group_array(json_object('id', attempt_id, 'subject', subject, 'year', year, 'variant', variant,
-              'date', date, 'totalQuestions', total_questions, 'correctCount', correct_count,
-              'incorrectCount', incorrect_count, 'skippedCount', skipped_count, 'percentage', percentage,
-              'timeSpentSeconds', time_spent_seconds) ORDER BY date, seq) AS BLOB) AS json
-         FROM attempts WHERE user_id = ?`,
-    ),
-    mistakesJson: db.prepare(
-      `SELECT CAST(json_group_array(json_object('questionId', m.question_id, 'questionText', m.question_text,
-              'userAnswer', m.user_answer, 'correctAnswer', m.correct_answer, 'subject', m.subject, 'year', m.year)
-              ORDER BY a.date, a.seq, m.position) AS BLOB) AS json
-         FROM mistakes m JOIN attempts a ON a.seq = m.attempt_seq WHERE m.user_id = ?`,
-    ),
+    attemptsJson: db.prepare(ATTEMPTS_JSON),
+    mistakesJson: db.prepare(MISTAKES_JSON),
     stats: db.prepare('SELECT xp_tenths, games_played FROM game_stats WHERE user_id = ?'),
     days: db.prepare('SELECT day FROM activity_days WHERE user_id = ? ORDER BY day DESC LIMIT 400'),
     markDay: db.prepare('INSERT OR IGNORE INTO activity_days (user_id, day) VALUES (?, ?)'),
@@ -204,7 +204,10 @@ function queries(db: Db) {
 // server read and compress the whole history again.
 
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
-const GZIP_FROM = 1024;
+/** Smaller histories go out plain: a gzip header weighs about as much as it would save. */
+const DEFLATE_FROM = 1024;
+/** A history last seen larger than this is serialized again on the worker thread. */
+const WORKER_FROM = 256 * 1024;
 const deflateRawAsync = promisify(deflateRaw);
 
 interface History {
@@ -229,17 +232,117 @@ async function gzipParts(history: History, deflated: Promise<Buffer>, tail: Buff
   return [GZIP_HEADER, await deflated, block.subarray(0, 5), tail, block.subarray(5)];
 }
 
+const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+
+interface WorkerReply {
+  id: number;
+  error?: string;
+  json?: Uint8Array;
+  crc?: number;
+  willDeflate?: boolean;
+  deflated?: Uint8Array;
+  deflateError?: string;
+}
+
+interface Waiter {
+  resolve: (h: History) => void;
+  reject: (err: Error) => void;
+  deflated?: { resolve: (b: Buffer) => void; reject: (err: Error) => void };
+}
+
+/** The history serialized on a worker thread with a read-only connection of its own; started when first needed. */
+class HistoryWorker {
+  private worker: Worker | null = null;
+  private waiting = new Map<number, Waiter>();
+  private next = 0;
+  constructor(private readonly file: string) {}
+
+  build(userId: string): Promise<History> {
+    const worker = this.worker ?? this.start();
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, userId, deflateFrom: DEFLATE_FROM });
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL('../lib/historyWorker.mjs', import.meta.url), {
+      workerData: { file: this.file, attemptsSql: ATTEMPTS_JSON, mistakesSql: MISTAKES_JSON },
+    });
+    // It never keeps the process alive, and a worker that dies fails what it was given; the next build starts another.
+    worker.unref();
+    worker.on('message', (m: WorkerReply) => this.receive(m));
+    const fail = (err: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const waiter of this.waiting.values()) {
+        if (waiter.deflated) waiter.deflated.reject(err);
+        else waiter.reject(err);
+      }
+      this.waiting.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`history worker stopped (${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  /** The text comes first and settles the build; the compressed form, when one is made, follows. */
+  private receive(m: WorkerReply) {
+    const waiter = this.waiting.get(m.id);
+    if (!waiter) return;
+    if (waiter.deflated) {
+      this.waiting.delete(m.id);
+      if (m.deflated) waiter.deflated.resolve(asBuffer(m.deflated));
+      else waiter.deflated.reject(new Error(m.deflateError ?? 'no compressed history'));
+      return;
+    }
+    if (m.error !== undefined || !m.json || m.crc === undefined) {
+      this.waiting.delete(m.id);
+      waiter.reject(new Error(m.error ?? 'no history'));
+      return;
+    }
+    let deflated: Promise<Buffer> | null = null;
+    if (m.willDeflate) {
+      deflated = new Promise((resolve, reject) => (waiter.deflated = { resolve, reject }));
+      // Awaited by requests, and kept from counting as unhandled until one does.
+      deflated.catch(() => undefined);
+    } else {
+      this.waiting.delete(m.id);
+    }
+    waiter.resolve({ json: asBuffer(m.json), deflated, crc: m.crc });
+  }
+}
+
+interface Entry {
+  version: number;
+  history: Promise<History>;
+  size: number;
+}
+
 class HistoryCache {
-  private entries = new Map<string, { version: number; history: History; size: number }>();
+  private entries = new Map<string, Entry>();
   private versions = new Map<string, number>();
+  /** How large each user's history was when last built, to know where to build it next. */
+  private sizes = new Map<string, number>();
   private bytes = 0;
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly maxBytes: number,
+    private readonly buildHere: (userId: string) => Buffer,
+    private readonly worker: HistoryWorker | null,
+  ) {}
 
   version(userId: string): number {
     return this.versions.get(userId) ?? 0;
   }
 
-  get(userId: string, build: () => Buffer): History {
+  get(userId: string): Promise<History> {
     const version = this.version(userId);
     const hit = this.entries.get(userId);
     if (hit && hit.version === version) {
@@ -249,36 +352,59 @@ class HistoryCache {
       return hit.history;
     }
     this.drop(userId);
-    const json = build();
-    // Small histories go out plain (a gzip header would weigh about as much as it saves).
-    const deflated = json.length > GZIP_FROM ? deflateRawAsync(json, { level: 6, finishFlush: zlibConstants.Z_SYNC_FLUSH }) : null;
-    const history: History = { json, deflated, crc: crc32(json) };
-    const entry = { version, history, size: json.length };
-    deflated?.then(
-      (d) => {
+    const entry: Entry = { version, history: this.build(userId), size: 0 };
+    this.entries.set(userId, entry);
+    entry.history.then(
+      (h) => {
+        const size = h.json.length;
+        if (this.sizes.size >= 100_000) this.sizes.clear();
+        this.sizes.set(userId, size);
         if (this.entries.get(userId) !== entry) return;
-        entry.size += d.length;
-        this.bytes += d.length;
+        if (size > this.maxBytes / 2) return this.drop(userId);
+        entry.size = size;
+        this.bytes += size;
+        h.deflated?.then(
+          (d) => {
+            if (this.entries.get(userId) !== entry) return;
+            entry.size += d.length;
+            this.bytes += d.length;
+          },
+          () => {
+            if (this.entries.get(userId) === entry) this.drop(userId);
+          },
+        );
+        for (const [id] of this.entries) {
+          if (this.bytes <= this.maxBytes) break;
+          this.drop(id);
+        }
       },
       // The requests that await it answer 500; the entry is not kept for the next one.
       () => {
         if (this.entries.get(userId) === entry) this.drop(userId);
       },
     );
-    if (json.length <= this.maxBytes / 2) {
-      this.entries.set(userId, entry);
-      this.bytes += entry.size;
-      for (const [id] of this.entries) {
-        if (this.bytes <= this.maxBytes) break;
-        this.drop(id);
-      }
-    }
-    return history;
+    return entry.history;
   }
 
   invalidate(userId: string) {
     this.versions.set(userId, this.version(userId) + 1);
     this.drop(userId);
+  }
+
+  /** A long history on the worker (here again should the worker fail), a short or unknown one here at once. */
+  private build(userId: string): Promise<History> {
+    if (this.worker && (this.sizes.get(userId) ?? 0) > WORKER_FROM) {
+      return this.worker.build(userId).catch(() => this.buildNow(userId));
+    }
+    return Promise.resolve(this.buildNow(userId));
+  }
+
+  private buildNow(userId: string): History {
+    const json = this.buildHere(userId);
+    const deflated = json.length > DEFLATE_FROM ? deflateRawAsync(json, { level: 6, finishFlush: zlibConstants.Z_SYNC_FLUSH }) : null;
+    // Awaited by requests, and kept from counting as unhandled until one does.
+    deflated?.catch(() => undefined);
+    return { json, deflated, crc: crc32(json) };
   }
 
   private drop(userId: string) {
@@ -292,7 +418,9 @@ class HistoryCache {
 export default function progressRoutes(api: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
   const q = queries(db);
-  const cache = new HistoryCache(128 * 1024 * 1024);
+  // A database in memory cannot be opened from another thread.
+  const worker = ctx.settings.dbFile === ':memory:' ? null : new HistoryWorker(ctx.settings.dbFile);
+  api.addHook('onClose', async () => worker?.close());
   // The write counters start again at 0 in every process, so a tag of an earlier run must never match.
   const boot = randomBytes(6).toString('base64url');
 
@@ -317,6 +445,7 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
     const mistakes = (q.mistakesJson.get(userId) as { json: Buffer }).json;
     return Buffer.concat([Buffer.from('{"attempts":'), attempts, Buffer.from(',"mistakes":'), mistakes]);
   };
+  const cache = new HistoryCache(128 * 1024 * 1024, history, worker);
 
   // Compressed here from the cached history, never again per request by the compression plugin.
   api.get('/progress', { compress: false }, async (req, reply) => {
@@ -326,7 +455,7 @@ export default function progressRoutes(api: FastifyInstance, ctx: AppContext): v
     const tag = `"${boot}.${user.id}.${cache.version(user.id)}.${Math.round(t.xp * 10)}.${t.gamesPlayed}.${t.streak}"`;
     reply.header('Cache-Control', 'private, no-cache').header('ETag', tag).header('Vary', 'Authorization, Accept-Encoding');
     if (req.headers['if-none-match'] === tag) return reply.status(304).send();
-    const h = cache.get(user.id, () => history(user.id));
+    const h = await cache.get(user.id);
     const tail = Buffer.from(`,"xp":${t.xp},"level":${t.level},"streak":${t.streak},"gamesPlayed":${t.gamesPlayed}}`);
     const deflated = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) ? h.deflated : null;
     const parts = deflated ? await gzipParts(h, deflated, tail) : [h.json, tail];
