@@ -1,7 +1,8 @@
 // The progress record under load, storing attempts, and starting an exam in the browser.
 //   server: GET /api/progress for a long-time student (500 attempts, the 500 newest mistakes kept), 100 clients;
 //           the largest record the bounds allow (the mistake store full of the longest texts, a year of attempts
-//           at the daily bound) read by 100 clients in another process while another user reads their own;
+//           at the daily bound) read by 100 clients in another process, its owner storing attempts, while
+//           another user reads their own;
 //           POST /api/progress/attempt per second beside GET /api/health in the same run
 //   client: from pressing a mode's start to the first question drawn, paper not yet loaded, 4x CPU slowdown
 import { spawn } from 'node:child_process';
@@ -73,7 +74,9 @@ function seedHistory(userId: string, attempts: number, mistakes: number, mistake
     for (let i = 0; i < attempts; i++) {
       const wrong = i >= attempts - withMistakes ? Math.min(mistakesPerAttempt, mistakes - stored) : 0;
       const at = now - yearMs + Math.floor((i * yearMs) / attempts);
-      const seq = insertAttempt.run(userId, `s${i.toString(36)}`, new Date(at).toISOString(), 35 - wrong, wrong, Math.round(((35 - wrong) / 35) * 100), at)
+      // Stored a day earlier than dated, so that the hourly and daily bounds leave the user room to write now.
+      const seq = insertAttempt
+        .run(userId, `s${i.toString(36)}`, new Date(at).toISOString(), 35 - wrong, wrong, Math.round(((35 - wrong) / 35) * 100), at - 24 * 3_600_000)
         .lastInsertRowid;
       for (let k = 0; k < wrong; k++, stored++) insertMistake.run(userId, seq, k, k + 1, textOf(stored));
     }
@@ -127,13 +130,25 @@ async function timedRead(encoding: string) {
   // As sent: fetch hands back the body already inflated.
   return { ms: performance.now() - t0, bytes: Number(res.headers.get('content-length')) };
 }
+/** An attempt of the heavy user through the server, its mistakes at the longest text: the record stays the largest. */
+let heavyWrites = 0;
+async function heavyWrite() {
+  const body = attemptBody(heavy.token, `w${heavyWrites++}`, 10, 9000 + heavyWrites);
+  body.mistakes.forEach((m, i) => (m.questionText = noise(100_000 + heavyWrites * 10 + i, MAX_MISTAKE_TEXT)));
+  const res = await fetch(`${server.url}/api/progress/attempt`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`heavy write refused: ${res.status}`);
+}
+
 const first = await timedRead('identity');
 const cached = await timedRead('identity');
 const zipped = await timedRead('gzip');
+await heavyWrite();
+const rebuilt = await timedRead('identity');
 line('largest record: attempts / mistakes', `${heavyAttempts} / ${MAX_STORED_MISTAKES}`);
 line('  reply size, plain / gzip', `${(first.bytes / 1024 / 1024).toFixed(1)} / ${(zipped.bytes / 1024 / 1024).toFixed(1)} MiB`);
-// The first read after a write serializes the history again, on the event loop; later ones send it as kept.
-line('  plain read, first after a write / from the cache', `${first.ms.toFixed(0)} / ${cached.ms.toFixed(0)} ms`);
+// The first read after a start serializes the history on the event loop; after a write, a history known to be
+// long is serialized on the worker thread; later reads send it as kept.
+line('  plain read: first after start / after a write / from the cache', `${first.ms.toFixed(0)} / ${rebuilt.ms.toFixed(0)} / ${cached.ms.toFixed(0)} ms`);
 
 // Another user, with an ordinary record of their own.
 const other = account('other@example.com');
@@ -167,12 +182,17 @@ function heavyReaders(seconds: number, encoding: string): Promise<{ requests: { 
 for (const encoding of ['identity', 'gzip']) {
   const load = heavyReaders(8, encoding);
   await new Promise((r) => setTimeout(r, 1500));
+  // Meanwhile the heavy user also stores an attempt every two seconds, each making the history be serialized again.
+  const writes = heavyWrites;
+  const writer = setInterval(() => void heavyWrite().catch((err) => console.error(err)), 2000);
   const beside = await requestsPerSecond({ url: `${server.url}/api/progress`, headers: bearer(other.token), connections: 4, duration: 5 });
+  clearInterval(writer);
   const loaded = await load;
   line(`100 clients read the largest record (${encoding})`, `${loaded.requests.average.toFixed(0)} req/s`);
   line('  their throughput', `${(loaded.throughput.average / 1024 / 1024).toFixed(0)} MiB/s`);
   line('  another user\'s GET /api/progress meanwhile, 99th percentile', `${beside.latency.p99} ms`, '< 50 ms', beside.latency.p99 < 50);
   line('  non-2xx replies to the other user', String(beside.non2xx));
+  line('  attempts the heavy user stored meanwhile', String(heavyWrites - writes));
 }
 
 const health = await requestsPerSecond({ url: `${server.url}/api/health` });
