@@ -132,6 +132,18 @@ describe('the pieces of the check', () => {
   });
 });
 
+describe('numbering prefix', () => {
+  it.each([
+    ['ამოცანა 1 — ამოცანა 1 იპოვეთ $x$.', true],
+    ['ამოცანა 1 — ამოცანა 12-ში იპოვეთ $x$.', false],
+    ['ამოცანა 1 — იპოვეთ $x$.', false],
+  ])('%s', (text, twice) => {
+    const doc = good();
+    doc.questions[0].text = text;
+    expect(run(doc).errors.some((e) => e.includes('printed twice'))).toBe(twice);
+  });
+});
+
 describe('keyIsStrictlyLongest', () => {
   const opts = (...texts: string[]) => texts.map((text, i) => ({ label: 'აბგდ'[i], text }));
   it.each([

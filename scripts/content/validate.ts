@@ -208,6 +208,8 @@ export function checkPaper(rel: string, raw: Buffer, publicDir: string): PaperCh
     if ((subject === 'matematika' || subject === 'fizika') && !/^ამოცანა \d+ — /.test(text)) {
       warnings.push(`${where}: the text does not open with the numbering prefix "ამოცანა N — "`);
     }
+    // A scrape once glued the printed number after the prefix: "ამოცანა 2 — ამოცანა 2 …".
+    if (/^ამოცანა (\d+) — ამოცანა \1(?!\d)/.test(text)) errors.push(`${where}: the numbering prefix is printed twice`);
     if (q.image_url !== null && q.image_url !== undefined) {
       if (typeof q.image_url !== 'string' || !/^\/exam-images\/[\w.-]+\.(png|svg)$/.test(q.image_url)) {
         errors.push(`${where}: image_url ${JSON.stringify(q.image_url)} is not a figure under /exam-images/`);
