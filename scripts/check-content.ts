@@ -13,7 +13,8 @@ const only = process.argv.slice(2);
 const speller = await loadGeorgianSpeller();
 const present = new Set<string>();
 const keyLength = new Map<string, KeyLengthTally>();
-// Where options are words, a key that is the longest option far more often than chance gives itself away.
+// Where options are words, a key that is the longest option far more often than chance gives itself away;
+// over the budget the check fails.
 const WORD_SUBJECTS = new Set(['istoria', 'samoqalaqo', 'qartuli', 'inglisuri', 'biologia', 'geografia']);
 const KEY_LONGEST_BUDGET = 0.3;
 let errorCount = 0;
@@ -61,7 +62,10 @@ for (const [subject, t] of [...keyLength].sort()) {
   if (t.records === 0) continue;
   const share = t.keyLongest / t.records;
   const words = WORD_SUBJECTS.has(subject);
-  const mark = !words ? ' ' : share <= KEY_LONGEST_BUDGET ? '✓' : '⚠';
+  const over = words && share > KEY_LONGEST_BUDGET;
+  // Judged over a whole subject only: one paper alone is too small a sample.
+  if (over && only.length === 0) errorCount++;
+  const mark = !words ? ' ' : over ? '✖' : '✓';
   const budget = words ? `  budget ${(100 * KEY_LONGEST_BUDGET).toFixed(0)}%` : '';
   console.log(`${mark} ${subject.padEnd(12)} ${String(t.records).padStart(5)} records  ${(100 * share).toFixed(1).padStart(5)}%  chance ${(100 * t.chance / t.records).toFixed(1).padStart(5)}%${budget}`);
 }
