@@ -270,7 +270,8 @@ describe('the test player', () => {
   async function start(user: ReturnType<typeof userEvent.setup>) {
     render(<MySpacePage />);
     await user.click(screen.getByRole('tab', { name: 'ტესტები' }));
-    await user.click(screen.getByRole('button', { name: 'ტესტის დაწყება' }));
+    // The device copy is read from IndexedDB after the first render, so the saved test shows a moment later.
+    await user.click(await screen.findByRole('button', { name: 'ტესტის დაწყება' }));
     return screen.findByTestId('test-player', {}, { timeout: 10_000 });
   }
   const option = (player: HTMLElement, label: string) =>
@@ -345,7 +346,7 @@ describe('the test player', () => {
     seedTest([]);
     render(<MySpacePage />);
     await user.click(screen.getByRole('tab', { name: 'ტესტები' }));
-    expect(screen.getByText('0 კითხვა')).toBeInTheDocument();
+    expect(await screen.findByText('0 კითხვა')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'ტესტის დაწყება' }));
     expect(alert).toHaveBeenCalledWith('ამ ტესტში კითხვები არ არის.');
     await act(async () => undefined);
