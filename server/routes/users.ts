@@ -54,7 +54,6 @@ export function existingUserIds(db: Db, ids: string[]): Set<string> {
 
 const requestBody = z.object({ token: tokenField, targetUserId: idText });
 
-
 const userRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
 

@@ -106,16 +106,21 @@ export function timeLimitFor(path: string, bodyLength = 0): number {
   return limit;
 }
 
-/** Settles with `work`, or rejects as a transport failure after `ms` and aborts the request. */
-function withinTime<T>(work: Promise<T>, ms: number, controller: AbortController): Promise<T> {
+/** Settles with `work`, or rejects with the error `onExpiry` makes once `ms` have passed. */
+export function settleWithin<T>(work: Promise<T>, ms: number, onExpiry: () => Error): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new ApiError('Timed out', null));
-    }, ms);
+    timer = setTimeout(() => reject(onExpiry()), ms);
   });
   return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+}
+
+/** Settles with `work`, or rejects as a transport failure after `ms` and aborts the request. */
+function withinTime<T>(work: Promise<T>, ms: number, controller: AbortController): Promise<T> {
+  return settleWithin(work, ms, () => {
+    controller.abort();
+    return new ApiError('Timed out', null);
+  });
 }
 
 /**

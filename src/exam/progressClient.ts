@@ -12,7 +12,7 @@
 // id once, so sending twice is harmless. An attempt the server refuses as malformed is kept aside, out
 // of the reads, and the progress screen tells the student once.
 import { createStore, get, update, type UseStore } from 'idb-keyval';
-import { API_BASE, asArray, asFiniteNumber, asString, callApi, field, getToken, isRecord, type ApiReply } from '../auth/api';
+import { API_BASE, asArray, asFiniteNumber, asString, callApi, field, getToken, isRecord, settleWithin, type ApiReply } from '../auth/api';
 import { restoreSession } from '../auth/session';
 import { subjectStatsOf, type AttemptWithMistakes } from './scoring';
 import type { Attempt, Mistake, SubjectStats } from './types';
@@ -130,11 +130,7 @@ function giveUpDevice(err: unknown): void {
 }
 
 function bounded<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('Device store timed out')), DEVICE_TIMEOUT_MS);
-  });
-  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+  return settleWithin(work, DEVICE_TIMEOUT_MS, () => new Error('Device store timed out'));
 }
 
 function readFallback(key: string): unknown {
