@@ -2,6 +2,7 @@
 //
 //   LATEX_DELIMITERS      the one delimiter list: $$…$$ and \[…\] display, \(…\) and $…$ inline, tried in that order
 //   scanLatex(text)       the text cut into plain and formula pieces, by the brace-depth rule
+//   formulaSpans(text)    where those formulas lie, delimiters included
 //   wrapBareLatex(text)   a text with no delimiter but one of \frac \sqrt \Delta \alpha \angle becomes "$text$"
 //   splitContext(text)    the exam screen's cut: { context, question } for "[კონტექსტი]" passages
 //   feedCut(text)         the practice feed's cut, at the "[კითხვა]" markers only
@@ -66,6 +67,28 @@ export function scanLatex(text: string | null | undefined, delimiters: readonly 
   }
   plain(text.slice(pos));
   return pieces;
+}
+
+export interface FormulaSpan {
+  /** Where the opening delimiter begins. */
+  start: number;
+  /** Just after the closing delimiter. */
+  end: number;
+}
+
+/** Where the formulas that scanLatex recognises lie, delimiters included, in UTF-16 units and in order. */
+export function formulaSpans(text: string, delimiters: readonly DelimiterSpec[] = LATEX_DELIMITERS): FormulaSpan[] {
+  const spans: FormulaSpan[] = [];
+  let pos = 0;
+  while (pos < text.length) {
+    const open = findOpen(text, pos, delimiters);
+    if (!open) break;
+    const close = findClose(text, open.spec.right, open.at + open.spec.left.length);
+    if (close === -1) break;
+    pos = close + open.spec.right.length;
+    spans.push({ start: open.at, end: pos });
+  }
+  return spans;
 }
 
 const BARE_COMMANDS = ['\\frac', '\\sqrt', '\\Delta', '\\alpha', '\\angle'];

@@ -154,6 +154,32 @@ describe('figures of the results screen', () => {
   });
 });
 
+describe('the results list cut', () => {
+  const a = (n: number) => 'a'.repeat(n);
+  it.each<[string, string, string]>([
+    ['a formula ending at the edge is kept', `${a(55)}$x+1$ and more text`, `${a(55)}$x+1$`],
+    ['a short formula across the edge is kept whole', `${a(50)}$\\frac{1}{2}$ the rest`, `${a(50)}$\\frac{1}{2}$`],
+    ['a formula opening at the edge is left out', `${a(60)}$y$ b`, a(60)],
+    ['a long formula across the edge is left out', `${a(50)}$${'x+'.repeat(40)}1$ b`, a(50)],
+    ['an escaped dollar does not end the formula', `${a(50)}$5\\$+y+z+w$ tail text`, `${a(50)}$5\\$+y+z+w$`],
+    ['a formula before the edge, another across it', `$x$${a(50)}\\(k^2\\)${a(20)}`, `$x$${a(50)}\\(k^2\\)`],
+    ['display delimiters count too', `${a(58)}$$z$$ b${a(10)}`, `${a(58)}$$z$$`],
+    ['\\[ \\] likewise', `${a(58)}\\[z\\]${a(10)}`, `${a(58)}\\[z\\]`],
+    ['an unclosed dollar is plain text, cut as such', `${a(50)}$${'b'.repeat(30)}`, `${a(50)}$${'b'.repeat(9)}`],
+    ['Georgian letters are one unit each', 'ა'.repeat(70), 'ა'.repeat(60)],
+    ['an emoji across the edge is left whole out', `${a(59)}😀${a(5)}`, a(59)],
+    ['a flag across the edge is not split', `${a(58)}🇬🇧${a(5)}`, a(58)],
+    ['exactly 60 units stay whole', a(60), a(60)],
+  ])('%s', (_name, text, kept) => {
+    expect(mistakePreview(text)).toBe(`${kept}...`);
+  });
+
+  it('shows only the dots for a text of the wrong shape', () => {
+    expect(mistakePreview(undefined)).toBe('...');
+    expect(mistakePreview(42)).toBe('...');
+  });
+});
+
 const at = (percentage: number, date: string, subject = 'matematika'): Attempt => ({
   id: date,
   subject,

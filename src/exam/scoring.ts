@@ -1,6 +1,7 @@
 // Scoring of a finished exam and the figures derived from attempts. No React here: the screens only draw.
 import type { Attempt, ExamSet, Mistake, Question, SubjectStats } from './types';
 import { isMultipleChoice, keyOf } from './types';
+import { formulaSpans } from './latex';
 
 export type QuestionClass = 'other' | 'unscored' | 'correct' | 'incorrect' | 'skipped';
 
@@ -148,9 +149,47 @@ export function averageSecondsPerQuestion(spent: number, questions: number): num
   return questions > 0 ? Math.round(spent / questions) : 0;
 }
 
-/** The results list's cut: 60 UTF-16 units and always the dots. */
+const PREVIEW_UNITS = 60;
+// A formula across the cut is kept whole when it ends at most this far past it; a longer one is left out.
+const PREVIEW_STRETCH = 40;
+
+let graphemes: Intl.Segmenter | null | undefined;
+
+/** The last grapheme boundary at or before `cut`, reading from `from` (itself a boundary). */
+function boundaryAtOrBefore(text: string, from: number, cut: number): number {
+  if (graphemes === undefined) graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  if (graphemes) {
+    let best = from;
+    // A grapheme cluster is short; a little past the cut is enough to see the one it falls in.
+    for (const { index } of graphemes.segment(text.slice(from, cut + 32))) {
+      if (from + index > cut) break;
+      best = from + index;
+    }
+    return best;
+  }
+  const high = text.charCodeAt(cut - 1);
+  const low = text.charCodeAt(cut);
+  return high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff ? cut - 1 : cut;
+}
+
+/**
+ * Where the results list cuts a text: about 60 UTF-16 units, never inside a formula (one that runs past the
+ * cut is kept whole when short, else left out) and never inside a character.
+ */
+export function previewCut(text: string): number {
+  if (text.length <= PREVIEW_UNITS) return text.length;
+  let from = 0;
+  for (const span of formulaSpans(text)) {
+    if (span.start >= PREVIEW_UNITS) break;
+    if (span.end >= PREVIEW_UNITS) return span.end <= PREVIEW_UNITS + PREVIEW_STRETCH ? span.end : span.start;
+    from = span.end;
+  }
+  return boundaryAtOrBefore(text, from, PREVIEW_UNITS);
+}
+
+/** The results list's text: the cut part and always the dots. */
 export function mistakePreview(text: unknown): string {
-  return `${typeof text === 'string' ? text.slice(0, 60) : ''}...`;
+  return typeof text === 'string' ? `${text.slice(0, previewCut(text))}...` : '...';
 }
 
 export const EMPTY_STATS: SubjectStats = Object.freeze({ avg: 0, best: 0, total: 0, trend: 'stable' as const });
