@@ -1,21 +1,47 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Check, ChevronsDown, Lightbulb, Sparkles, X } from 'lucide-react';
 import { feedSubjectInfo, optionFace, REVEAL_SOLUTION, type FeedItem } from './feed';
 import { feedCut } from './latex';
+import { MathText } from './MathText';
+import type { NearViewWatch } from './nearView';
+import { questionBody } from './questionBody';
 import { keyOf, optionsOf, questionTypeOf } from './types';
 
 export interface FeedCardProps {
   question: FeedItem;
   index: number;
   onResult: (isCorrect: boolean) => void;
+  /** Typeset only once this says the card is near the view; without it the card typesets at once. */
+  lazy?: NearViewWatch | null;
 }
 
-function FeedCardView({ question, onResult }: FeedCardProps) {
+interface CardTextProps {
+  text: string;
+  typeset: boolean;
+  wrapBare?: boolean;
+  keepLineBreaks?: boolean;
+}
+
+/** A text of the card: its TeX source as plain text until the card is near the view, then typeset. */
+function CardText({ text, typeset, wrapBare, keepLineBreaks }: CardTextProps) {
+  return typeset ? <MathText text={text} wrapBare={wrapBare} keepLineBreaks={keepLineBreaks} /> : <>{text}</>;
+}
+
+function FeedCardView({ question, onResult, lazy }: FeedCardProps) {
   const [chosenLabel, setChosenLabel] = useState<string | null>(null);
   const [explanationShown, setExplanationShown] = useState(false);
   const [imageFailed, setImageFailed] = useState(false);
+  const [typeset, setTypeset] = useState(!lazy);
+  const cardRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = cardRef.current;
+    if (typeset || !lazy || !el) return;
+    return lazy(el, () => setTypeset(true));
+  }, [typeset, lazy]);
   const info = feedSubjectInfo(question.subject);
   const cut = feedCut(typeof question.text === 'string' ? question.text : '');
+  // As on the exam screen: a bare TeX question is wrapped only when it has no label box and no task title.
+  const wrapQuestion = questionBody(cut.question).form === 'plain';
   const key = keyOf(question);
   const answered = chosenLabel !== null;
   const shortAnswer = questionTypeOf(question) === 'short_answer';
@@ -31,7 +57,7 @@ function FeedCardView({ question, onResult }: FeedCardProps) {
   const keyText = options.find((o) => o.label === key)?.text ?? '';
 
   return (
-    <article className="feed-card" data-feed-id={question.feedId}>
+    <article className="feed-card" data-feed-id={question.feedId} data-typeset={typeset || undefined} ref={cardRef}>
       <div className="feed-card__inner">
         <span className="feed-card__badge">
           {info.emoji} <span style={{ color: info.color }}>{info.label}</span> · {question.year}
@@ -39,12 +65,18 @@ function FeedCardView({ question, onResult }: FeedCardProps) {
         {cut.context !== null ? (
           <>
             <div className="feed-card__passage">
-              <p>{cut.context}</p>
+              <p>
+                <CardText text={cut.context} typeset={typeset} />
+              </p>
             </div>
-            <p className="feed-card__question">{cut.question}</p>
+            <p className="feed-card__question">
+              <CardText text={cut.question} typeset={typeset} wrapBare={wrapQuestion} />
+            </p>
           </>
         ) : (
-          <p className="feed-card__question">{cut.question}</p>
+          <p className="feed-card__question">
+            <CardText text={cut.question} typeset={typeset} wrapBare={wrapQuestion} />
+          </p>
         )}
         {typeof question.image_url === 'string' && question.image_url !== '' && !imageFailed && (
           <img
@@ -66,9 +98,11 @@ function FeedCardView({ question, onResult }: FeedCardProps) {
               <div className="feed-card__solution">
                 <strong>✅ ამოხსნა:</strong>
                 <p style={{ whiteSpace: 'pre-line' }}>
-                  {typeof question.solution_text === 'string' && question.solution_text !== ''
-                    ? question.solution_text
-                    : 'ამოხსნა არ არის მითითებული.'}
+                  {typeof question.solution_text === 'string' && question.solution_text !== '' ? (
+                    <CardText text={question.solution_text} typeset={typeset} keepLineBreaks />
+                  ) : (
+                    'ამოხსნა არ არის მითითებული.'
+                  )}
                 </p>
               </div>
             )}
@@ -97,7 +131,9 @@ function FeedCardView({ question, onResult }: FeedCardProps) {
                   ) : (
                     <>
                       <span className="feed-option__label">{face.label}</span>
-                      <span className="feed-option__text">{face.text}</span>
+                      <span className="feed-option__text">
+                        <CardText text={face.text} typeset={typeset} wrapBare />
+                      </span>
                     </>
                   )}
                   {mark === 'is-right' && <Check size={18} aria-hidden />}
@@ -122,7 +158,9 @@ function FeedCardView({ question, onResult }: FeedCardProps) {
           <div className="feed-card__explain">
             <Lightbulb size={16} aria-hidden />
             <span>
-              სწორი პასუხი: <strong>{key ?? ''}</strong> — &quot;{keyText}&quot;. AI ახსნა მალე დაემატება.
+              სწორი პასუხი: <strong>{key ?? ''}</strong> — &quot;
+              <CardText text={keyText} typeset={typeset} wrapBare />
+              &quot;. AI ახსნა მალე დაემატება.
             </span>
           </div>
         )}

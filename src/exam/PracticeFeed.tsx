@@ -4,11 +4,14 @@ import { EXAM_MODULE_MAP, examPathsOf } from './catalogue';
 import { endCardColor, tallyColor } from './scoring';
 import { FEED_SUBJECTS, feedAccuracy, loadFeedItems, toggleSubject, type FeedItem } from './feed';
 import FeedCard from './FeedCard';
+import { nearViewWatcher, type NearViewWatcher } from './nearView';
 import type { SubjectKey } from './types';
 import './feed.css';
 
 // Cards are mounted in batches as the student nears the end, never unmounted, so each card keeps its answer.
 const BATCH = 20;
+// The cards in view when the list opens typeset at once; the rest as they come within a card of the view.
+const EAGER = 2;
 
 export default function PracticeFeed() {
   const [selectedSubjects, setSelectedSubjects] = useState<SubjectKey[]>([]);
@@ -20,6 +23,9 @@ export default function PracticeFeed() {
   const [round, setRound] = useState(0);
   const listRef = useRef<HTMLDivElement>(null);
   const run = useRef(0);
+  // One watcher per round: each round mounts a fresh list, which is the watcher's root.
+  const [watcher, setWatcher] = useState<NearViewWatcher | null>(null);
+  useEffect(() => () => watcher?.stop(), [watcher]);
 
   useEffect(
     () => () => {
@@ -37,6 +43,7 @@ export default function PracticeFeed() {
     setFeedItems(items);
     setShown(BATCH);
     setRound((r) => r + 1);
+    setWatcher(nearViewWatcher(() => listRef.current));
     setFeedLoading(false);
   }, []);
 
@@ -133,7 +140,7 @@ export default function PracticeFeed() {
       </div>
       <div className="feed__list" ref={listRef} onScroll={onScroll} key={round}>
         {feedItems.slice(0, shown).map((item, i) => (
-          <FeedCard key={item.feedId} question={item} index={i} onResult={recordResult} />
+          <FeedCard key={item.feedId} question={item} index={i} onResult={recordResult} lazy={i < EAGER ? null : watcher?.watch} />
         ))}
         {allShown && (
           <article className="feed-card feed-card--end">

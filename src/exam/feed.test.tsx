@@ -1,6 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import FeedCard from './FeedCard';
+import { nearViewWatcher, type NearViewWatch } from './nearView';
 import PracticeFeed from './PracticeFeed';
 import { feedAccuracy, fisherYates, loadFeedItems, optionFace, toggleSubject, type FeedItem } from './feed';
 import type { ExamSet } from './types';
@@ -16,7 +17,7 @@ vi.mock('./catalogue', () => ({
         year: 2022,
         variant: 1,
         questions: [
-          { id: 1, text: 'first', options: [{ label: 'ა', text: 'right0' }, { label: 'ბ', text: 'wrong0' }], correct_answer: 'ა' },
+          { id: 1, text: 'first $x^{2}$', options: [{ label: 'ა', text: 'right0' }, { label: 'ბ', text: 'wrong0' }], correct_answer: 'ა' },
           { id: 2, text: 'open', options: [] },
           { id: 3, text: 'second', options: [{ label: 'ა', text: 'right1' }, { label: 'ბ', text: 'wrong1' }], correct_answer: 'ა' },
         ],
@@ -124,6 +125,138 @@ describe('a feed card', () => {
   });
 });
 
+describe('formulas on a card', () => {
+  const card = (text: string, options: { label: string; text: string }[], extra: Partial<FeedItem> = {}): FeedItem => ({
+    ...item('ა', options),
+    text,
+    ...extra,
+  });
+  const katexIn = (el: Element | null) => el?.querySelectorAll('.katex').length ?? 0;
+
+  it.each<[string, string, number]>([
+    ['a formula in a task is typeset', 'ამოცანა 1 — იპოვეთ $\\frac{1}{2}x$.', 1],
+    ['a bare command in a task title stays as written', 'ამოცანა 2 — \\sqrt{2}', 0],
+    ['a bare text of its own is wrapped', '\\sqrt{2} + 1', 1],
+    ['a marked passage is typeset too', '[კონტექსტი]\nlet $n=3$\n\nhow many?', 1],
+    ['an unclosed dollar stays as written', 'costs $5', 0],
+  ])('%s', (_name, text, formulas) => {
+    render(<FeedCard question={card(text, [{ label: 'ა', text: 'one' }])} index={0} onResult={() => {}} />);
+    const question = document.querySelector('.feed-card__question')!;
+    const shown = document.querySelector('.feed-card__passage') ?? question;
+    expect(katexIn(shown)).toBe(formulas);
+  });
+
+  it('typesets options (bare TeX wrapped), the explanation and the solution, and leaves lone letters alone', () => {
+    const options = [
+      { label: 'ა', text: '$3$' },
+      { label: 'ბ', text: '\\frac{1}{3}' },
+      { label: 'გ', text: 'B' },
+    ];
+    const { unmount } = render(<FeedCard question={card('q', options)} index={0} onResult={() => {}} />);
+    const buttons = document.querySelectorAll('.feed-option');
+    expect([...buttons].map(katexIn)).toEqual([1, 1, 0]);
+    fireEvent.click(buttons[1]);
+    fireEvent.click(screen.getByText('AI ახსნა'));
+    expect(katexIn(document.querySelector('.feed-card__explain'))).toBe(1);
+    unmount();
+
+    render(
+      <FeedCard
+        question={card('q', [], { question_type: 'short_answer', solution_text: 'first $a=1$\nthen $b=2$' })}
+        index={0}
+        onResult={() => {}}
+      />,
+    );
+    fireEvent.click(screen.getByText('🔍 ამოხსნის ნახვა'));
+    const solution = document.querySelector('.feed-card__solution')!;
+    expect(katexIn(solution)).toBe(2);
+    expect(solution.textContent).not.toContain('$');
+  });
+
+  it('shows the source until its watcher says the card is near, then typesets and stops watching', () => {
+    let near: (() => void) | undefined;
+    const unwatch = vi.fn();
+    const watch: NearViewWatch = vi.fn((_el, onNear) => {
+      near = onNear;
+      return unwatch;
+    });
+    const onResult = vi.fn();
+    render(<FeedCard question={card('ამოცანა 1 — $x^{2}$', [{ label: 'ა', text: '$y$' }])} index={5} onResult={onResult} lazy={watch} />);
+    const article = document.querySelector('article')!;
+    expect(watch).toHaveBeenCalledWith(article, expect.any(Function));
+    expect(katexIn(article)).toBe(0);
+    expect(article.textContent).toContain('$x^{2}$');
+    fireEvent.click(screen.getByText('$y$'));
+    act(() => near!());
+    expect(katexIn(article)).toBe(2);
+    expect(unwatch).toHaveBeenCalledTimes(1);
+    // The answer given before typesetting stays.
+    expect(screen.getByText('✓ სწორია!')).toBeInTheDocument();
+    expect(onResult).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('watching cards near the view', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('is absent without IntersectionObserver, so cards typeset at once', () => {
+    expect(typeof IntersectionObserver).toBe('undefined');
+    expect(nearViewWatcher(() => document.body)).toBeNull();
+  });
+
+  it('uses one observer on the list, calls each card once when it intersects, and lets go', () => {
+    const made: { callback: IntersectionObserverCallback; options?: IntersectionObserverInit; observed: Set<Element>; disconnect: () => void }[] = [];
+    class FakeObserver {
+      observed = new Set<Element>();
+      constructor(
+        public callback: IntersectionObserverCallback,
+        public options?: IntersectionObserverInit,
+      ) {
+        made.push(this);
+      }
+      observe(el: Element) {
+        this.observed.add(el);
+      }
+      unobserve(el: Element) {
+        this.observed.delete(el);
+      }
+      disconnect() {
+        this.observed.clear();
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const list = document.createElement('div');
+    const [a, b, c] = [0, 1, 2].map(() => document.createElement('article'));
+    const watcher = nearViewWatcher(() => list)!;
+    const seen: string[] = [];
+    watcher.watch(a, () => seen.push('a'));
+    watcher.watch(b, () => seen.push('b'));
+    const stopC = watcher.watch(c, () => seen.push('c'));
+    expect(made).toHaveLength(1);
+    expect(made[0].options).toEqual({ root: list, rootMargin: '100% 0px' });
+
+    const fire = (...entries: [Element, boolean][]) =>
+      made[0].callback(
+        entries.map(([target, isIntersecting]) => ({ target, isIntersecting }) as IntersectionObserverEntry),
+        made[0] as unknown as IntersectionObserver,
+      );
+    fire([a, true], [b, false]);
+    fire([a, true]);
+    expect(seen).toEqual(['a']);
+    expect([...made[0].observed]).toEqual([b, c]);
+    stopC();
+    fire([c, true]);
+    expect(seen).toEqual(['a']);
+    watcher.stop();
+    expect(made[0].observed.size).toBe(0);
+    // Watching again after a stop (a remount) starts a new observer.
+    watcher.watch(c, () => seen.push('c'));
+    expect(made).toHaveLength(2);
+  });
+});
+
 describe('the feed screen', () => {
   it('picks subjects in click order, tallies each card once, and starts afresh after the exit', async () => {
     render(<PracticeFeed />);
@@ -138,6 +271,8 @@ describe('the feed screen', () => {
     fireEvent.click(start);
 
     expect(await screen.findByText('2 კითხვა')).toBeInTheDocument();
+    // No IntersectionObserver here: every card is typeset at once.
+    expect(document.querySelectorAll('.feed-card .katex')).toHaveLength(1);
     fireEvent.click(screen.getByText('right0'));
     fireEvent.click(screen.getByText('wrong0'));
     fireEvent.click(screen.getByText('wrong1'));
