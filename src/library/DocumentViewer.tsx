@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { fetchDocument, type DocumentState } from './resources';
+import { useOverlay } from './useOverlay';
 
 export const DOCUMENT_MISSING = 'ეს დოკუმენტი ჯერ არ არის ატვირთული.';
 export const DOCUMENT_FAILED = 'დოკუმენტი ვერ ჩაიტვირთა. შეამოწმე ინტერნეტთან კავშირი და სცადე თავიდან.';
@@ -9,6 +10,8 @@ export const DOCUMENT_FAILED = 'დოკუმენტი ვერ ჩაი�
 /** A full-screen overlay with one shipped PDF in a frame, or a notice when the file is not there. */
 export default function DocumentViewer({ url, onClose }: { url: string; onClose: () => void }) {
   const [state, setState] = useState<DocumentState>({ kind: 'loading' });
+  const layer = useRef<HTMLDivElement>(null);
+  useOverlay(layer, onClose);
 
   useEffect(() => {
     const abort = new AbortController();
@@ -28,7 +31,7 @@ export default function DocumentViewer({ url, onClose }: { url: string; onClose:
   }, [url]);
 
   return createPortal(
-    <div className="lit-overlay lit-viewer" role="dialog" aria-modal="true" aria-label="დოკუმენტის ნახვა" data-screen="DocumentViewer">
+    <div ref={layer} className="lit-overlay lit-viewer" role="dialog" aria-modal="true" aria-label="დოკუმენტის ნახვა" tabIndex={-1} data-screen="DocumentViewer">
       <header className="lit-viewer__header">
         <h2>დოკუმენტის ნახვა</h2>
         {state.kind === 'ready' && (

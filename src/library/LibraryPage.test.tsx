@@ -82,6 +82,30 @@ describe('the library page', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('closes the viewer on Escape as on its close button, with focus back on the programme that opened it', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('%PDF-1.4', { status: 200, headers: { 'content-type': 'application/pdf' } }));
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:maths');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    render(<LibraryPage modules={buildWorkMap({})} />);
+    const opener = screen.getByRole('button', { name: /მათემატიკა/ });
+    await user.click(opener);
+    const viewer = screen.getByRole('dialog', { name: 'დოკუმენტის ნახვა' });
+    expect(viewer).toHaveFocus();
+    await screen.findByTitle('PDF Viewer');
+    // A layer opened over the viewer takes the key first.
+    const over = document.createElement('dialog');
+    over.setAttribute('open', '');
+    document.body.append(over);
+    await user.keyboard('{Escape}');
+    expect(viewer).toBeInTheDocument();
+    over.remove();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(revoked).toHaveBeenCalledWith('blob:maths');
+    expect(opener).toHaveFocus();
+  });
+
   it('frames a shipped programme', async () => {
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('%PDF-1.4', { status: 200, headers: { 'content-type': 'application/pdf' } }));
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:handbook');

@@ -207,3 +207,44 @@ describe('passage questions', () => {
     expect(within(reader).getByRole('button', { name: '📅 ეპოქა' })).toBeInTheDocument();
   });
 });
+
+describe('Escape in the reader', () => {
+  it('closes it as the close button does and gives focus back to the card', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(aiClient, 'explainQuestion').mockResolvedValue('პასუხი');
+    render(<LibraryPage modules={buildWorkMap(fixtureFiles({ [KEY]: FIXTURE_WORK }))} />);
+    const card = screen.getByRole('button', { name: /ვეფხისტყაოსანი/ });
+    await user.click(card);
+    let reader = await screen.findByRole('dialog');
+    expect(reader).toHaveFocus();
+    await user.type(within(reader).getByPlaceholderText('დაწერე კითხვა...'), 'კითხვა{Enter}');
+    await within(reader).findByText('პასუხი');
+    // From the question field too: the press reaches the reader wherever focus is inside it.
+    await user.type(within(reader).getByPlaceholderText('დაწერე კითხვა...'), 'დაუსრულებელი');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(card).toHaveFocus();
+    await user.keyboard('{Enter}');
+    reader = await screen.findByRole('dialog');
+    expect(reader.querySelectorAll('.lit-msg')).toHaveLength(0);
+    expect(within(reader).getByPlaceholderText('დაწერე კითხვა...')).toHaveValue('');
+  });
+
+  it('leaves Escape to a layer inside that owns it', async () => {
+    const reader = await openReader();
+    const inner = document.createElement('div');
+    inner.setAttribute('role', 'dialog');
+    inner.setAttribute('aria-modal', 'true');
+    reader.append(inner);
+    fireEvent.keyDown(inner, { key: 'Escape' });
+    expect(reader).toBeInTheDocument();
+    inner.remove();
+    // A control inside that handles Escape itself says so by preventing the default.
+    const field = within(reader).getByPlaceholderText('დაწერე კითხვა...');
+    field.addEventListener('keydown', (e) => e.preventDefault(), { once: true });
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(reader).toBeInTheDocument();
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(reader).not.toBeInTheDocument();
+  });
+});

@@ -15,6 +15,7 @@ import {
   WINDOW_STEP,
   type ReaderChatMessage,
 } from './reader';
+import { useOverlay } from './useOverlay';
 import { chapterById, type LiteratureWork } from './works';
 
 interface ReaderProps {
@@ -44,6 +45,7 @@ export default function Reader({ workKey, work, onClose, onBookmarksChanged }: R
   const paragraphEls = useRef(new Map<number, HTMLElement>());
   const textArea = useRef<HTMLDivElement>(null);
   const messagesEnd = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
   const nextId = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -67,6 +69,8 @@ export default function Reader({ workKey, work, onClose, onBookmarksChanged }: R
       pending.clear();
     };
   }, [opening]);
+
+  useOverlay(layer, onClose);
 
   const chapter = chapterById(work, chapterId);
   const paragraphs = paragraphsOf(work, chapterId);
@@ -146,7 +150,7 @@ export default function Reader({ workKey, work, onClose, onBookmarksChanged }: R
   const toBookmark = () => bookmarked !== null && smoothToCentre(paragraphEls.current.get(bookmarked));
 
   return createPortal(
-    <div className="lit-overlay lit-reader" role="dialog" aria-modal="true" aria-label={title} data-screen="Reader">
+    <div ref={layer} className="lit-overlay lit-reader" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1} data-screen="Reader">
       <header className="lit-reader__header">
         <div className="lit-reader__heading">
           <h2 className="lit-reader__title">{title}</h2>
