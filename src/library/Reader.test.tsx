@@ -208,6 +208,26 @@ describe('passage questions', () => {
   });
 });
 
+describe('tutor answers in the reader', () => {
+  it('render Markdown and formulas, keep raw HTML as text, and leave the question as typed', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(aiClient, 'explainQuestion').mockResolvedValue(
+      '**მთავარი** თემა:\n\n- სიყვარული\n- მეგობრობა\n\nფორმულა $x^2$ და <b>ტეგი</b> <img src=x onerror="window.__readerPwned=1">',
+    );
+    const reader = await openReader();
+    await user.type(within(reader).getByPlaceholderText('დაწერე კითხვა...'), '**რა** არის?{Enter}');
+    const answer = (await within(reader).findByText('მთავარი', { selector: 'strong' })).closest('.lit-msg') as HTMLElement;
+    expect([...answer.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['სიყვარული', 'მეგობრობა']);
+    expect(answer.querySelectorAll('.katex')).toHaveLength(1);
+    expect(answer.querySelector('b, img, script')).toBeNull();
+    expect(answer.textContent).toContain('<b>ტეგი</b> <img src=x onerror="window.__readerPwned=1">');
+    expect((window as { __readerPwned?: number }).__readerPwned).toBeUndefined();
+    const question = reader.querySelector('.lit-msg--user .lit-msg__bubble');
+    expect(question?.textContent).toBe('**რა** არის?');
+    expect(question?.querySelector('strong')).toBeNull();
+  });
+});
+
 describe('Escape in the reader', () => {
   it('closes it as the close button does and gives focus back to the card', async () => {
     const user = userEvent.setup();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { ArrowDown, ArrowUp, Bookmark, X } from 'lucide-react';
 import { aiClient } from '../tutor/AiClient';
@@ -17,6 +17,9 @@ import {
 } from './reader';
 import { useOverlay } from './useOverlay';
 import { chapterById, type LiteratureWork } from './works';
+
+// The chat's own renderer: Markdown without raw HTML, formulas through KaTeX. It and KaTeX load with the first answer.
+const TutorMarkdown = lazy(() => import('../tutor/TutorMarkdown'));
 
 interface ReaderProps {
   workKey: string;
@@ -283,6 +286,12 @@ export default function Reader({ workKey, work, onClose, onBookmarksChanged }: R
                     <i />
                     <i />
                   </span>
+                ) : m.role === 'ai' ? (
+                  <div className="lit-msg__bubble lit-msg__bubble--md">
+                    <Suspense fallback={<span className="lit-msg__plain">{m.text}</span>}>
+                      <TutorMarkdown text={m.text} />
+                    </Suspense>
+                  </div>
                 ) : (
                   <span className="lit-msg__bubble">{m.text}</span>
                 )}
