@@ -10,7 +10,7 @@ const APPLICANT_MENU = ['AI ჩათი', 'სოციალური ჰა�
 
 async function pickApplicant(page: Page) {
   await page.goto(`${baseUrl}/`);
-  await page.locator('[data-role="abiturient"]').click();
+  await page.locator('[data-screen="LoginPage"] [data-role="abiturient"]').click();
 }
 
 async function expectApplicantFrame(page: Page, nickname: string, path = '/chat') {

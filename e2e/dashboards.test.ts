@@ -44,7 +44,7 @@ describe('role dashboards', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     await page.goto(`${baseUrl}/`);
-    await page.locator('[data-role="abiturient"]').click();
+    await page.locator('[data-screen="LoginPage"] [data-role="abiturient"]').click();
     await page.getByPlaceholder('ელ-ფოსტა (Gmail)').fill(teacher.user.email);
     await page.getByPlaceholder('პაროლი').fill(teacher.password);
     await page.locator('.login-primary').click();

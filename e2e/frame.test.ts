@@ -21,6 +21,32 @@ describe('application frame', () => {
     await page.close();
   });
 
+  it('paints the sign-in frame of "/" from the HTML alone, where the app then draws the same, and keeps it off other paths', async () => {
+    const parts = ['.login-logo', '.login-prompt', '.login-card[data-role="abiturient"]', '.login-card[data-role="parent"]'];
+    const boxes = async (page: import('playwright-core').Page) => Promise.all(parts.map((p) => page.locator(p).boundingBox()));
+    for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 900 }]) {
+      // The app's scripts never arrive: what shows is the HTML and CSS alone.
+      const bare = await browser.newContext({ viewport });
+      await bare.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      const page = await bare.newPage();
+      await page.goto(`${baseUrl}/`);
+      expect(await page.locator('#boot .login-logo').textContent()).toBe('AI ნევუ');
+      expect(await page.locator('#boot').isVisible()).toBe(true);
+      const before = await boxes(page);
+      await page.goto(`${baseUrl}/chat`);
+      expect(await page.locator('#boot').isVisible()).toBe(false);
+      await bare.close();
+
+      const live = await browser.newContext({ viewport });
+      const app = await live.newPage();
+      await app.goto(`${baseUrl}/`);
+      await app.locator('[data-screen="LoginPage"]').waitFor();
+      expect(await app.locator('#boot').count()).toBe(0);
+      expect(await boxes(app)).toEqual(before);
+      await live.close();
+    }
+  });
+
   it('reaches the profile route with and without an id', async () => {
     const page = await browser.newPage();
     for (const path of ['/profile', '/profile/x']) {

@@ -25,7 +25,8 @@ declare module 'fastify' {
 
 const CSP_DIRECTIVES = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'", 'https://accounts.google.com/gsi/client'],
+  // index.html's one inline line, which keeps its sign-in frame to "/" (a test holds the hash to the file).
+  scriptSrc: ["'self'", "'sha256-9AtHasZnufED7rQq8gKaAJeoh3veNZx8xTdw8vl/w1A='", 'https://accounts.google.com/gsi/client'],
   // KaTeX output positions glyphs with inline style attributes.
   styleSrc: ["'self'", "'unsafe-inline'", 'https://accounts.google.com/gsi/style'],
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -21,7 +22,7 @@ const probe = (api: FastifyInstance) => {
 };
 
 const CSP =
-  "default-src 'self'; script-src 'self' https://accounts.google.com/gsi/client; " +
+  "default-src 'self'; script-src 'self' 'sha256-9AtHasZnufED7rQq8gKaAJeoh3veNZx8xTdw8vl/w1A=' https://accounts.google.com/gsi/client; " +
   "style-src 'self' 'unsafe-inline' https://accounts.google.com/gsi/style; img-src 'self' data: blob: https:; " +
   "media-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https://accounts.google.com/gsi/; " +
   "frame-src 'self' blob: https://accounts.google.com/gsi/; worker-src 'self'; manifest-src 'self'; object-src 'none'; " +
@@ -126,6 +127,17 @@ describe('server foundation', () => {
       expect(reply.statusCode).toBeGreaterThanOrEqual(400);
       expectSecurityHeaders(reply.headers);
     }
+  });
+
+  it("allows index.html's inline scripts by their hash, and no other inline script", async () => {
+    const html = fs.readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8');
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline.length).toBeGreaterThan(0);
+    const res = await app.inject({ method: 'GET', url: '/api/health' });
+    const scriptSrc = String(res.headers['content-security-policy']).split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '));
+    const hashes = scriptSrc?.match(/'sha256-[^']+'/g) ?? [];
+    expect(hashes.sort()).toEqual(inline.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`).sort());
+    expect(scriptSrc).not.toContain('unsafe-inline');
   });
 
   it('compresses replies for clients that accept it, and leaves small ones and other clients alone', async () => {

@@ -55,6 +55,18 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
   return samples.sort((a, b) => a - b)[1];
 }
 
+/** The built page with every script taken out: what the HTML and CSS alone paint. */
+function scriptlessCopy(distDir: string): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'nevu-static-'));
+  fs.cpSync(distDir, out, { recursive: true });
+  const html = fs
+    .readFileSync(path.join(distDir, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+  fs.writeFileSync(path.join(out, 'index.html'), html);
+  return out;
+}
+
 const shellOut = fs.mkdtempSync(path.join(os.tmpdir(), 'nevu-shell-'));
 await build({
   root: path.join(ROOT, 'scripts/bench/shell'),
@@ -63,6 +75,7 @@ await build({
   build: { outDir: shellOut, emptyOutDir: true, target: 'es2022' },
 });
 
+const staticOut = scriptlessCopy(path.join(ROOT, 'dist'));
 const server = await startServer();
 const shell = await serveStatic(shellOut);
 const browser = await launchBrowser();
@@ -76,6 +89,20 @@ try {
   line('KaTeX on the first load of "/"', app.katex ? 'yes' : 'no', 'no', !app.katex);
   const fcp = await firstContentfulPaint(browser, `${server.url}/`);
   line('first contentful paint of "/" (4x CPU slowdown, median of 3)', `${fcp.toFixed(0)} ms`, '< 1000 ms', fcp < 1000);
+  // The same server and files, once with the scripts and once without, so only the scripts differ.
+  const appFiles = await serveStatic(path.join(ROOT, 'dist'));
+  const staticFiles = await serveStatic(staticOut);
+  try {
+    const withScripts = await firstContentfulPaint(browser, `${appFiles.url}/`);
+    const htmlOnly = await firstContentfulPaint(browser, `${staticFiles.url}/`);
+    line('  the same "/" from a static server', `${withScripts.toFixed(0)} ms`);
+    line('  its HTML and CSS with the scripts removed', `${htmlOnly.toFixed(0)} ms`);
+    const r = withScripts / htmlOnly;
+    line('  ratio to the page without scripts', r.toFixed(2), '≤ 1.50', r <= 1.5);
+  } finally {
+    await appFiles.close();
+    await staticFiles.close();
+  }
 
   const user = insertUser(server.app.ctx.db, { email: 'bench@example.com', name: 'bench' });
   const token = createSession(server.app.ctx.db, user.id, 1);
@@ -104,4 +131,5 @@ try {
   await shell.close();
   await server.close();
   fs.rmSync(shellOut, { recursive: true, force: true });
+  fs.rmSync(staticOut, { recursive: true, force: true });
 }

@@ -2,6 +2,7 @@ import { lazy, StrictMode, Suspense } from 'react';
 import { GoogleOAuthProvider } from '@react-oauth/google';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { AuthProvider } from '../auth/AuthProvider';
+import LoginFrame from '../auth/LoginFrame';
 
 // The frame is a chunk of its own: the sign-in screen, the usual first page, does without it.
 const AppLayout = lazy(() => import('./AppLayout'));
@@ -27,7 +28,8 @@ export function AppRoutes() {
       <Route
         path="/"
         element={
-          <Suspense fallback={null}>
+          // The frame index.html painted stays on screen while the sign-in screen's code arrives.
+          <Suspense fallback={<LoginFrame chosenRole={null} />}>
             <LoginPage />
           </Suspense>
         }

@@ -5,17 +5,11 @@ import {
   ArrowLeft,
   ArrowRight,
   AtSign,
-  BookOpen,
-  BrainCircuit,
-  GraduationCap,
   KeyRound,
   Lock,
   Mail,
-  Presentation,
   User as UserIcon,
-  Users,
 } from 'lucide-react';
-import CrossBackground from '../app/CrossBackground';
 import { AUTH_API_BASE, callApi, storeToken, type ApiReply } from './api';
 import { useAuth } from './AuthProvider';
 import {
@@ -32,20 +26,13 @@ import {
   type ReplyStep,
   type TextField,
 } from './loginFlow';
-import { ROLE_CARDS, type KnownRole } from './roles';
 import { roleOf } from './session';
 import { completeSignIn } from './signIn';
+import LoginFrame from './LoginFrame';
 import './login.css';
 
 /** The webmail service where users' mailboxes are expected. */
 const MAIL_SERVICE = 'Gmail';
-
-const CARD_ICONS: Record<KnownRole, ReactNode> = {
-  student: <BookOpen size={26} />,
-  abiturient: <GraduationCap size={26} />,
-  teacher: <Presentation size={26} />,
-  parent: <Users size={26} />,
-};
 
 function authCall(path: string, body: Record<string, unknown>): Promise<ApiReply> {
   return callApi(path, { method: 'POST', body, base: AUTH_API_BASE });
@@ -337,39 +324,9 @@ export default function LoginPage() {
     );
   }
 
-  const cards = chosenRole ? ROLE_CARDS.filter((c) => c.role === chosenRole) : ROLE_CARDS;
-
   return (
-    <section data-screen="LoginPage" className="login-screen">
-      <CrossBackground />
-      <div className="login-inner">
-        <div className="login-logo">
-          <BrainCircuit size={34} className="brand-icon" aria-hidden="true" />
-          <span>AI ნევუ</span>
-        </div>
-        {!chosenRole && <p className="login-prompt">შეარჩიეთ კატეგორია</p>}
-        <div className={`login-cards${chosenRole ? ' login-cards--chosen' : ''}`}>
-          {cards.map((card) => (
-            <button
-              key={card.role}
-              type="button"
-              className={`login-card${card.available ? '' : ' login-card--soon'}${chosenRole === card.role ? ' login-card--selected' : ''}`}
-              data-role={card.role}
-              aria-disabled={!card.available}
-              aria-pressed={chosenRole === card.role}
-              onClick={() => {
-                if (card.available) dispatch({ type: 'pickRole', role: card.role });
-              }}
-            >
-              <span className="login-card__icon">{CARD_ICONS[card.role]}</span>
-              <span className="login-card__title">{card.title}</span>
-              <span className="login-card__subtitle">{card.subtitle}</span>
-              {!card.available && <span className="login-card__badge">მალე</span>}
-            </button>
-          ))}
-        </div>
-        {chosenRole && <div className="login-panel panel">{panel()}</div>}
-      </div>
-    </section>
+    <LoginFrame chosenRole={chosenRole} onPick={(role) => dispatch({ type: 'pickRole', role })}>
+      {chosenRole && <div className="login-panel panel">{panel()}</div>}
+    </LoginFrame>
   );
 }
