@@ -6,6 +6,8 @@ import { paperFiles, readCatalogue, TESTS_DIR } from './examCatalogue.js';
 import { CATALOGUE_OF_RECORD } from './content/catalogueOfRecord.js';
 import { loadGeorgianSpeller, unknownWords } from './content/spell.js';
 import { checkPaper, compareWithRecord, type KeyLengthTally } from './content/validate.js';
+import { checkWork } from './content/literature.js';
+import { LITERATURE_DIR, workFiles } from './content/literatureFile.js';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../public');
 const only = process.argv.slice(2);
@@ -55,6 +57,19 @@ const { problems } = readCatalogue(TESTS_DIR);
 for (const p of problems) {
   console.log(`✖ catalogue: ${p}`);
   errorCount++;
+}
+
+// The library's work files, those that have been added; none is not a failure.
+for (const name of workFiles(LITERATURE_DIR)) {
+  if (only.length > 0 && !only.some((o) => name.includes(o))) continue;
+  const check = checkWork(name, fs.readFileSync(path.join(LITERATURE_DIR, name)));
+  errorCount += check.errors.length;
+  warningCount += check.warnings.length;
+  const mark = check.errors.length ? '✖' : check.warnings.length ? '⚠' : '✓';
+  const figures = `${check.chapters} ch / ${check.paragraphs} ¶`;
+  console.log(`${mark} ${`literature/${name}`.padEnd(40)} ${figures.padStart(14)}  ${check.errors.length} errors, ${check.warnings.length} warnings`);
+  for (const e of check.errors) console.log(`    error: ${e}`);
+  for (const w of check.warnings) console.log(`    warning: ${w}`);
 }
 
 console.log('\nkey is the strictly longest option (multiple-choice records with a key):');
