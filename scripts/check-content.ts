@@ -62,7 +62,15 @@ for (const p of problems) {
 // The library's work files, those that have been added; none is not a failure.
 for (const name of workFiles(LITERATURE_DIR)) {
   if (only.length > 0 && !only.some((o) => name.includes(o))) continue;
-  const check = checkWork(name, fs.readFileSync(path.join(LITERATURE_DIR, name)));
+  let raw: Buffer;
+  try {
+    raw = fs.readFileSync(path.join(LITERATURE_DIR, name));
+  } catch (err) {
+    console.log(`✖ literature/${name}\n    error: cannot read it: ${(err as Error).message}`);
+    errorCount++;
+    continue;
+  }
+  const check = checkWork(name, raw);
   errorCount += check.errors.length;
   warningCount += check.warnings.length;
   const mark = check.errors.length ? '✖' : check.warnings.length ? '⚠' : '✓';

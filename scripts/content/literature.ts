@@ -27,8 +27,8 @@ const SOURCE_FORMS: Readonly<Record<string, string>> = {
 };
 
 export const chapterTitle = (n: number) => `ნაწილი ${n}`;
-export const ownTitle = (card: LibraryWork) => OWN_TITLES[card.file] ?? card.title;
-export const sourceForm = (key: string) => SOURCE_FORMS[key] ?? RAW;
+export const ownTitle = (card: LibraryWork) => (Object.hasOwn(OWN_TITLES, card.file) ? OWN_TITLES[card.file] : card.title);
+export const sourceForm = (key: string) => (Object.hasOwn(SOURCE_FORMS, key) ? SOURCE_FORMS[key] : RAW);
 /** Whether the note has to name where the text came from. */
 export const sourceNeedsName = (key: string) => sourceForm(key).includes(NAME);
 
@@ -155,7 +155,7 @@ export function checkWork(fileName: string, raw: Uint8Array): WorkCheck {
     }
     const { title, author, source: note, status } = meta;
     if (card && typeof title === 'string' && title !== ownTitle(card)) {
-      errors.push(card.file in OWN_TITLES
+      errors.push(Object.hasOwn(OWN_TITLES, card.file)
         ? `metadata.title "${title}" should be the work's own title "${ownTitle(card)}"`
         : `metadata.title "${title}" differs from the card's title "${card.title}"`);
     }

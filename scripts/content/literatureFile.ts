@@ -8,12 +8,12 @@ export const LITERATURE_DIR = path.resolve(import.meta.dirname, '../../src/data/
 // The longest work runs to about a megabyte; a file far past that is not the text asked for.
 export const MAX_TEXT_BYTES = 16 * 1024 * 1024;
 
-/** The `.json` files of the folder, by name; none when the folder does not exist. */
+/** The `.json` files of the folder (links to files too, as the build sees them), by name; none without the folder. */
 export function workFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs
     .readdirSync(dir, { withFileTypes: true })
-    .filter((e) => e.isFile() && e.name.endsWith('.json'))
+    .filter((e) => !e.isDirectory() && e.name.endsWith('.json'))
     .map((e) => e.name)
     .sort();
 }
