@@ -3,6 +3,7 @@ import { Clock, Play, Zap } from 'lucide-react';
 import { useGameStats } from '../exam/useGameStats';
 import { optionsOf, type SubjectKey } from '../exam/types';
 import { GameOver, LoadingLabel, QuestionImage, SubjectSelect } from './parts';
+import { reveal } from './reveal';
 import {
   ALERT_NO_QUESTIONS,
   answerPlay,
@@ -31,6 +32,7 @@ export default function BlitzGame({ onBack }: { onBack: () => void }) {
   const [play, playRef, commit] = useCommitted<BlitzPlay | null>(null);
   // Each game gets its own number, so a pause step of an earlier game never moves a later one on.
   const round = useRef(0);
+  const bar = useRef<HTMLDivElement>(null);
 
   // The pause after a verdict; not cancelled on close, so the award of a finished game is still made.
   const schedulePause = (decided: BlitzPlay) => {
@@ -60,6 +62,13 @@ export default function BlitzGame({ onBack }: { onBack: () => void }) {
     // schedulePause reads only refs and stable callbacks
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [screen, play, commit]);
+
+  // A new question opens at its clock and number: on a phone the last one was often scrolled down to its options.
+  const questions = play?.questions;
+  const position = play?.position;
+  useEffect(() => {
+    if (screen === 'playing') reveal(bar.current);
+  }, [screen, questions, position]);
 
   const startBlitz = () =>
     load({
@@ -125,7 +134,7 @@ export default function BlitzGame({ onBack }: { onBack: () => void }) {
   const flash = play.verdict === 'right' ? ' correct-flash' : play.verdict === 'wrong' ? ' wrong-flash' : '';
   return (
     <div className={`game game--blitz panel${flash}`} data-game="blitz" data-state="playing">
-      <div className="blitz-bar">
+      <div className="blitz-bar" ref={bar}>
         <span data-testid="blitz-position">კითხვა {play.position + 1}/10</span>
         <span className={`blitz-clock${play.secondsLeft <= 5 ? ' danger' : ''}`} data-testid="blitz-clock">
           <Clock size={16} aria-hidden /> {clockText(play.secondsLeft)}

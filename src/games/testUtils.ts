@@ -25,3 +25,15 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** jsdom has no scrollIntoView: lends one that records each call's element and options; `restore` takes it back. */
+export function recordScrolls() {
+  const calls: { el: Element; options: ScrollIntoViewOptions | undefined }[] = [];
+  Element.prototype.scrollIntoView = function (this: Element, options?: boolean | ScrollIntoViewOptions) {
+    calls.push({ el: this, options: typeof options === 'object' ? options : undefined });
+  };
+  const restore = () => {
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+  };
+  return { calls, restore };
+}

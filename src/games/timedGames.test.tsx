@@ -4,7 +4,7 @@ import { generateRandomExam } from '../exam/loaders';
 import BlitzGame from './BlitzGame';
 import FlashcardGame from './FlashcardGame';
 import { ALERT_NO_FITTING, ALERT_NO_QUESTIONS } from './rules';
-import { deferred, mcq, storedStats } from './testUtils';
+import { deferred, mcq, recordScrolls, storedStats } from './testUtils';
 
 vi.mock('../exam/loaders', () => ({ generateRandomExam: vi.fn() }));
 const draw = vi.mocked(generateRandomExam);
@@ -83,6 +83,33 @@ describe('blitz quiz', () => {
     // the box counts the right answers; the award is a tenth of them
     expect(screen.getByTestId('blitz-award')).toHaveTextContent(/^\+1 XP$/);
     expect(storedStats()).toMatchObject({ xp: 0.1, gamesPlayed: 1 });
+  });
+
+  it('brings the clock and number into view once per new question, the glide dropped for less motion', async () => {
+    const scrolls = recordScrolls();
+    window.matchMedia = ((query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' })) as typeof window.matchMedia;
+    try {
+      draw.mockResolvedValueOnce(asSet([questions[0], questions[2]]));
+      render(<BlitzGame onBack={() => {}} />);
+      fireEvent.click(screen.getByRole('button', { name: 'დაწყება' }));
+      await settle();
+      const bar = screen.getByTestId('blitz-position').parentElement;
+      expect(scrolls.calls).toEqual([{ el: bar, options: { block: 'nearest', inline: 'nearest', behavior: 'instant' } }]);
+      await seconds(3);
+      fireEvent.click(option('ა'));
+      await wait(1999);
+      expect(scrolls.calls).toHaveLength(1);
+      await wait(1);
+      expect(screen.getByTestId('blitz-position')).toHaveTextContent('კითხვა 2/10');
+      expect(scrolls.calls.map((c) => c.el)).toEqual([bar, bar]);
+      fireEvent.click(option('ა'));
+      await wait(2000);
+      expect(screen.getByText('თამაში დასრულდა!')).toBeInTheDocument();
+      expect(scrolls.calls).toHaveLength(2);
+    } finally {
+      scrolls.restore();
+      delete (window as Partial<Window>).matchMedia;
+    }
   });
 
   it('records a game without a right answer, and a restart keeps the subject', async () => {
