@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import FormulaMazeGame from './FormulaMazeGame';
 import { FORMULA_MAZE_PUZZLES } from './mazePuzzles';
-import { storedStats } from './testUtils';
+import { recordScrolls, storedStats } from './testUtils';
 
 const pool = () => within(document.querySelector('.maze-pool') as HTMLElement);
 const board = () => screen.getByTestId('maze-board');
@@ -55,6 +55,28 @@ describe('formula maze', () => {
     expect(screen.getByTestId('maze-level')).toHaveTextContent('ფორმულა 1 / 3');
     expect(screen.getByTestId('maze-xp')).toHaveTextContent('0 XP');
     expect(storedStats()).toMatchObject({ xp: 2, gamesPlayed: 1 });
+  });
+
+  it('brings each verdict panel into view as it appears, and only then', () => {
+    const scrolls = recordScrolls();
+    try {
+      render(<FormulaMazeGame onBack={() => {}} />);
+      fireEvent.click(button('ლაბირინთში შესვლა'));
+      place(['E_k', '=']);
+      expect(scrolls.calls).toEqual([]);
+      fireEvent.click(button('ფორმულის შემოწმება'));
+      const wrong = screen.getByText('შეცდომაა! ფორმულა არაზუსტია').parentElement;
+      expect(scrolls.calls).toEqual([{ el: wrong, options: { block: 'nearest', inline: 'nearest', behavior: 'smooth' } }]);
+      fireEvent.click(button('მინიშნების ნახვა'));
+      expect(scrolls.calls).toHaveLength(1);
+      fireEvent.click(button('თავიდან ცდა'));
+      place(FORMULA_MAZE_PUZZLES.fizika[0].targetSequence);
+      expect(scrolls.calls).toHaveLength(1);
+      fireEvent.click(button('ფორმულის შემოწმება'));
+      expect(scrolls.calls.map((c) => c.el)).toEqual([wrong, screen.getByText('სწორია! ფორმულა წარმატებით აიწყო').parentElement]);
+    } finally {
+      scrolls.restore();
+    }
   });
 
   it('completes the chemistry maze: two formulas, two games, the full count on the card', () => {

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, CheckCircle2, FlaskConical, Lightbulb, Play, Trophy, XCircle, Zap } from 'lucide-react';
 import MathText from '../exam/MathText';
 import { useGameStats } from '../exam/useGameStats';
 import { FORMULA_MAZE_PUZZLES, MAZE_SUBJECTS, type MazeSubject } from './mazePuzzles';
+import { reveal } from './reveal';
 import {
   addMazeTokenTo,
   checkMaze,
@@ -24,6 +25,12 @@ export default function FormulaMazeGame({ onBack }: { onBack: () => void }) {
   const [subject, setSubject] = useState<MazeSubject>('fizika');
   const [maze, mazeRef, commit] = useCommitted<MazeState>(enterMazeState());
   const puzzles = FORMULA_MAZE_PUZZLES[subject];
+  const feedbackPanel = useRef<HTMLDivElement>(null);
+
+  // The verdict opens below the board, often past the bottom of a phone's screen: bring it fully into view.
+  useEffect(() => {
+    if (maze.feedback !== null) reveal(feedbackPanel.current);
+  }, [maze.feedback]);
 
   const enterMaze = () => {
     commit(enterMazeState());
@@ -206,7 +213,7 @@ export default function FormulaMazeGame({ onBack }: { onBack: () => void }) {
       </div>
 
       {maze.feedback === 'correct' && (
-        <div className="maze-feedback maze-feedback--correct" role="status">
+        <div className="maze-feedback maze-feedback--correct" role="status" ref={feedbackPanel}>
           <CheckCircle2 size={36} aria-hidden />
           <strong>სწორია! ფორმულა წარმატებით აიწყო</strong>
           <span>მატრიცა სტაბილურია. შენ მოიპოვე გამოცდილება.</span>
@@ -217,7 +224,7 @@ export default function FormulaMazeGame({ onBack }: { onBack: () => void }) {
         </div>
       )}
       {maze.feedback === 'incorrect' && (
-        <div className="maze-feedback maze-feedback--incorrect" role="status">
+        <div className="maze-feedback maze-feedback--incorrect" role="status" ref={feedbackPanel}>
           <XCircle size={36} aria-hidden />
           <strong>შეცდომაა! ფორმულა არაზუსტია</strong>
           <span>შეამოწმე ბლოკების თანმიმდევრობა ან გამოიყენე მინიშნება.</span>
