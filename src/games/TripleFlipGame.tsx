@@ -81,20 +81,24 @@ export default function TripleFlipGame({ onBack }: { onBack: () => void }) {
               <span className="triple-card__inner">
                 <span className="triple-face triple-face--front" aria-hidden={isTurned}>
                   <span className="triple-badge">კითხვა {i + 1}</span>
-                  <span className="triple-text">
-                    <MathText text={textOf(q)} />
+                  <span className="triple-body">
+                    <span className="triple-text">
+                      <MathText text={textOf(q)} />
+                    </span>
+                    <QuestionImage src={image} alt="" />
                   </span>
-                  <QuestionImage src={image} alt="" />
                   <span className="triple-hint">
                     <Hand size={14} aria-hidden /> შეეხე პასუხის სანახავად
                   </span>
                 </span>
                 <span className="triple-face triple-face--back" aria-hidden={!isTurned}>
                   <span className="triple-badge triple-badge--answer">სწორი პასუხი</span>
-                  <span className="triple-text triple-text--answer">
-                    <MathText text={rightTextOf(q)} />
+                  <span className="triple-body">
+                    <span className="triple-text triple-text--answer">
+                      <MathText text={rightTextOf(q)} />
+                    </span>
+                    <QuestionImage src={image} alt="" />
                   </span>
-                  <QuestionImage src={image} alt="" />
                   <span className="triple-xp">+0.1 XP</span>
                 </span>
               </span>
