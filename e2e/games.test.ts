@@ -20,6 +20,24 @@ async function waitForStats(token: string, xp: number, gamesPlayed: number) {
   expect({ xp: last.xp, gamesPlayed: last.gamesPlayed }).toEqual({ xp, gamesPlayed });
 }
 
+/** Where an element comes to rest (after any smooth scroll), beside the main area's top and the bottom bar's top. */
+function restingBox(page: Page, selector: string) {
+  return page.evaluate(async (sel) => {
+    const rect = () => document.querySelector(sel)!.getBoundingClientRect();
+    let last = NaN;
+    for (let still = 0, i = 0; still < 5 && i < 180; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const top = rect().top;
+      still = top === last ? still + 1 : 0;
+      last = top;
+    }
+    const nav = document.querySelector('.bottom-nav')?.getBoundingClientRect();
+    return { top: rect().top, bottom: rect().bottom, viewTop: document.querySelector('.app-main')!.getBoundingClientRect().top, barTop: nav?.height ? nav.top : innerHeight };
+  }, selector);
+}
+
+const mainScrollTop = (page: Page) => page.evaluate(() => document.querySelector('.app-main')!.scrollTop);
+
 const openGame = async (page: Page, key: string) => {
   await page.locator(`[data-game-card="${key}"] .game-card__play`).click();
   await page.locator(`[data-game="${key}"][data-state="setup"]`).waitFor();
@@ -45,13 +63,22 @@ describe('practice games, signed in', () => {
     const place = async (tokens: string[]) => {
       for (const t of tokens) await pool.getByRole('button', { name: t, exact: true }).click();
     };
-    await place(['E_k', '=', 'm']);
+    // With the hint open and a long wrong formula, the verdict opens below the screen's bottom bar.
+    await page.getByRole('button', { name: 'მინიშნება' }).click();
+    await place(['E_k', '=', 'm', '*', 'v²', '*', '1/2', '+', 'a', 'v']);
     await page.getByRole('button', { name: 'ფორმულის შემოწმება' }).click();
     await page.getByText('შეცდომაა! ფორმულა არაზუსტია').waitFor();
+    const wrong = await restingBox(page, '.maze-feedback');
+    expect(wrong.top).toBeGreaterThanOrEqual(wrong.viewTop);
+    expect(wrong.bottom).toBeLessThanOrEqual(wrong.barTop);
     await page.getByRole('button', { name: 'თავიდან ცდა' }).click();
     await place(['E_k', '=', '1/2', '*', 'm', '*', 'v²']);
+    await page.evaluate(() => document.querySelector('.app-main')!.scrollTo(0, 0));
     await page.getByRole('button', { name: 'ფორმულის შემოწმება' }).click();
     await page.getByText('სწორია! ფორმულა წარმატებით აიწყო').waitFor();
+    const right = await restingBox(page, '.maze-feedback');
+    expect(right.top).toBeGreaterThanOrEqual(right.viewTop);
+    expect(right.bottom).toBeLessThanOrEqual(right.barTop);
     await page.getByRole('button', { name: 'შემდეგი ეტაპი' }).click();
     await page.getByText('ფორმულა 2 / 3').waitFor();
     expect(await page.getByTestId('maze-xp').innerText()).toContain('2 XP');
@@ -61,7 +88,8 @@ describe('practice games, signed in', () => {
     await page.getByRole('button', { name: 'უკან' }).click();
     await page.getByRole('button', { name: 'უკან დაბრუნება' }).click();
     await openGame(page, 'tripleflip');
-    await page.getByLabel('აირჩიე საგანი:').selectOption('matematika');
+    // English cards carry their whole reading passage.
+    await page.getByLabel('აირჩიე საგანი:').selectOption('inglisuri');
     // A draw of twenty may hold fewer than three cards that stand alone; another start draws again.
     for (let i = 0; i < 6; i++) {
       await page.getByRole('button', { name: 'დაწყება' }).click();
@@ -76,6 +104,10 @@ describe('practice games, signed in', () => {
     expect(await cards.count()).toBe(3);
     for (const i of [2, 0, 0, 1]) await cards.nth(i).click();
     await page.getByRole('button', { name: 'შემდეგი 3 ბარათი' }).waitFor();
+    // One height for the hand, bounded: a passage scrolls on its face and leaves no screen-high empty back.
+    const heights = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(1);
+    expect(Math.max(...heights)).toBeLessThanOrEqual(844 * 0.6);
     await page.screenshot({ path: '/tmp/nevu-e2e-games-triple-390.png', fullPage: true });
     await waitForStats(suite.account.token, 2.3, 4);
     await context.close();
@@ -134,5 +166,48 @@ describe('practice games, signed in', () => {
     expect(await page.getByTestId('blitz-award').innerText()).toBe(`+${right} XP`);
     await waitForStats(suite.account.token, Math.round((before.xp + right / 10) * 10) / 10, before.gamesPlayed + 1);
     await context.close();
+  }, 120_000);
+
+  it('each new blitz question opens at its clock and number: brought back on a phone, left still on a desktop', async () => {
+    const { context, page } = await suite.open({ width: 390, height: 844 });
+    await page.goto(`${baseUrl}/games`);
+    await openGame(page, 'blitz');
+    // English questions carry a passage far longer than a phone's screen, with the options under it.
+    await page.getByLabel('აირჩიე საგანი:').selectOption('inglisuri');
+    await page.getByRole('button', { name: 'დაწყება' }).click();
+    await page.locator('[data-game="blitz"][data-state="playing"]').waitFor();
+    let checked = 0;
+    for (let i = 0; i < 10 && checked < 2; i++) {
+      const position = await page.getByTestId('blitz-position').innerText();
+      const last = page.locator('.blitz-option').last();
+      const answered = (await last.count()) > 0;
+      if (answered) await last.click();
+      const barGone = answered && (await restingBox(page, '.blitz-bar')).bottom < 0;
+      await page.waitForFunction((p) => document.querySelector('[data-testid="blitz-position"]')?.textContent !== p, position, { timeout: 20_000 });
+      if (!barGone) continue;
+      const bar = await restingBox(page, '.blitz-bar');
+      expect(bar.top).toBeGreaterThanOrEqual(bar.viewTop);
+      expect(bar.bottom).toBeLessThanOrEqual(bar.barTop);
+      checked += 1;
+    }
+    expect(checked).toBe(2);
+    await context.close();
+
+    // On a desktop the clock and number stay in view while the player answers: the next question opens without a jump.
+    const desk = await suite.open({ width: 1280, height: 900 });
+    await desk.page.goto(`${baseUrl}/games`);
+    await openGame(desk.page, 'blitz');
+    await desk.page.getByLabel('აირჩიე საგანი:').selectOption('inglisuri');
+    await desk.page.getByRole('button', { name: 'დაწყება' }).click();
+    await desk.page.locator('[data-game="blitz"][data-state="playing"]').waitFor();
+    for (let i = 0; i < 3; i++) {
+      const position = await desk.page.getByTestId('blitz-position').innerText();
+      // a click that scrolls nothing, as a player whose option is already on screen
+      await desk.page.evaluate(() => document.querySelector<HTMLButtonElement>('.blitz-option')?.click());
+      await desk.page.waitForFunction((p) => document.querySelector('[data-testid="blitz-position"]')?.textContent !== p, position, { timeout: 20_000 });
+      await restingBox(desk.page, '.blitz-bar');
+      expect(await mainScrollTop(desk.page)).toBe(0);
+    }
+    await desk.context.close();
   }, 120_000);
 });
