@@ -226,6 +226,28 @@ describe('tutor answers in the reader', () => {
     expect(question?.textContent).toBe('**რა** არის?');
     expect(question?.querySelector('strong')).toBeNull();
   });
+
+  it('fall back to plain text when the renderer cannot be loaded, and the reader stays up', async () => {
+    vi.resetModules();
+    vi.doMock('../tutor/TutorMarkdown', () => Promise.reject(new Error('chunk failed')));
+    try {
+      const { default: FreshLibraryPage } = await import('./LibraryPage');
+      const { aiClient: freshClient } = await import('../tutor/AiClient');
+      vi.spyOn(freshClient, 'explainQuestion').mockResolvedValue('**მუქი**\nხაზი');
+      render(<FreshLibraryPage modules={buildWorkMap(fixtureFiles({ [KEY]: FIXTURE_WORK }))} />);
+      fireEvent.click(screen.getByRole('button', { name: /ვეფხისტყაოსანი/ }));
+      const reader = await screen.findByRole('dialog');
+      fireEvent.click(within(reader).getByRole('button', { name: '🎯 მთავარი თემა' }));
+      const answer = await within(reader).findByText(/მუქი/);
+      expect(answer.textContent).toBe('**მუქი**\nხაზი');
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(reader).toBeInTheDocument();
+      expect(reader.querySelector('.lit-msg--ai .lit-msg__plain')?.textContent).toBe('**მუქი**\nხაზი');
+    } finally {
+      vi.doUnmock('../tutor/TutorMarkdown');
+      vi.resetModules();
+    }
+  });
 });
 
 describe('Escape in the reader', () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { ArrowDown, ArrowUp, Bookmark, X } from 'lucide-react';
 import { aiClient } from '../tutor/AiClient';
@@ -18,8 +18,12 @@ import {
 import { useOverlay } from './useOverlay';
 import { chapterById, type LiteratureWork } from './works';
 
-// The chat's own renderer: Markdown without raw HTML, formulas through KaTeX. It and KaTeX load with the first answer.
-const TutorMarkdown = lazy(() => import('../tutor/TutorMarkdown'));
+// The chat's own renderer: Markdown without raw HTML, formulas through KaTeX. It and KaTeX load with the first
+// question, so the answer does not flash by as raw asterisks first. Should the chunk fail to arrive, answers
+// show as plain text rather than taking the reader down.
+const loadMarkdown = () => import('../tutor/TutorMarkdown');
+const PlainAnswer = ({ text }: { text: string }) => <span className="lit-msg__plain">{text}</span>;
+const TutorMarkdown = lazy<ComponentType<{ text: string }>>(() => loadMarkdown().catch(() => ({ default: PlainAnswer })));
 
 interface ReaderProps {
   workKey: string;
@@ -122,6 +126,7 @@ export default function Reader({ workKey, work, onClose, onBookmarksChanged }: R
   const askReaderQuestion = (given?: string) => {
     const question = (given ?? input).trim();
     if (question === '') return;
+    void loadMarkdown().catch(() => undefined);
     const userId = nextId.current++;
     const answerId = nextId.current++;
     setMessages((ms) => [...ms, { id: userId, role: 'user', text: question }, { id: answerId, role: 'ai', text: '', loading: true }]);
@@ -288,7 +293,7 @@ export default function Reader({ workKey, work, onClose, onBookmarksChanged }: R
                   </span>
                 ) : m.role === 'ai' ? (
                   <div className="lit-msg__bubble lit-msg__bubble--md">
-                    <Suspense fallback={<span className="lit-msg__plain">{m.text}</span>}>
+                    <Suspense fallback={<PlainAnswer text={m.text} />}>
                       <TutorMarkdown text={m.text} />
                     </Suspense>
                   </div>
