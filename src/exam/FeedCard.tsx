@@ -1,8 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Check, ChevronsDown, Lightbulb, Sparkles, X } from 'lucide-react';
-import { feedSubjectInfo, optionFace, REVEAL_SOLUTION, type FeedItem } from './feed';
-import { feedCut } from './latex';
-import { MathText } from './MathText';
+import { cardTexts, feedSubjectInfo, optionFace, REVEAL_SOLUTION, type FeedItem } from './feed';
+import { feedCut, scanLatex, wrapBareLatex } from './latex';
+import { MathText, typesetFormula } from './MathText';
 import type { NearViewWatch } from './nearView';
 import { questionBody } from './questionBody';
 import { keyOf, optionsOf, questionTypeOf } from './types';
@@ -27,6 +27,26 @@ function CardText({ text, typeset, wrapBare, keepLineBreaks }: CardTextProps) {
   return typeset ? <MathText text={text} wrapBare={wrapBare} keepLineBreaks={keepLineBreaks} /> : <>{text}</>;
 }
 
+type IdleWindow = Window & { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (id: number) => void };
+
+/** Runs `task` when the page is idle (or soon, where the browser cannot tell); returns a cancel. */
+function whenIdle(task: () => void): () => void {
+  const w = window as IdleWindow;
+  if (w.requestIdleCallback && w.cancelIdleCallback) {
+    const id = w.requestIdleCallback(task);
+    return () => w.cancelIdleCallback!(id);
+  }
+  const id = setTimeout(task, 50);
+  return () => clearTimeout(id);
+}
+
+/** Typesets a card's formulas into MathText's store, so that the card itself only has to draw them. */
+function prepareFormulas(q: FeedItem) {
+  for (const { text, wrapBare } of cardTexts(q)) {
+    for (const piece of scanLatex(wrapBare ? wrapBareLatex(text) : text)) if (piece.kind === 'math') typesetFormula(piece.tex, piece.display);
+  }
+}
+
 function FeedCardView({ question, onResult, lazy }: FeedCardProps) {
   const [chosenLabel, setChosenLabel] = useState<string | null>(null);
   const [explanationShown, setExplanationShown] = useState(false);
@@ -38,6 +58,11 @@ function FeedCardView({ question, onResult, lazy }: FeedCardProps) {
     if (typeset || !lazy || !el) return;
     return lazy(el, () => setTypeset(true));
   }, [typeset, lazy]);
+  // A waiting card does its formulas' work while the page is idle, so coming into view costs little.
+  useEffect(() => {
+    if (typeset || !lazy) return;
+    return whenIdle(() => prepareFormulas(question));
+  }, [typeset, lazy, question]);
   const info = feedSubjectInfo(question.subject);
   const cut = feedCut(typeof question.text === 'string' ? question.text : '');
   // As on the exam screen: a bare TeX question is wrapped only when it has no label box and no task title.

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import FeedCard from './FeedCard';
 import { nearViewWatcher, type NearViewWatch } from './nearView';
 import PracticeFeed from './PracticeFeed';
-import { feedAccuracy, fisherYates, loadFeedItems, optionFace, toggleSubject, type FeedItem } from './feed';
+import { cardTexts, feedAccuracy, fisherYates, loadFeedItems, optionFace, toggleSubject, type FeedItem } from './feed';
 import type { ExamSet } from './types';
 import { tallyColor, endCardColor } from './scoring';
 
@@ -193,6 +193,27 @@ describe('formulas on a card', () => {
     // The answer given before typesetting stays.
     expect(screen.getByText('✓ სწორია!')).toBeInTheDocument();
     expect(onResult).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('the texts a card typesets', () => {
+  const base = { id: 1, correct_answer: 'ა', subject: 'matematika', year: 2020, feedId: 'm' } as const;
+  it.each<[string, Partial<FeedItem>, [string, boolean][]]>([
+    [
+      'a task: its question unwrapped, full options wrapped, lone letters and blank options left out',
+      { text: 'ამოცანა 4 — \\sqrt{x}', options: [{ label: 'ა', text: '\\frac12' }, { label: 'ბ', text: 'B' }, { label: 'გ', text: ' ' }] },
+      [['ამოცანა 4 — \\sqrt{x}', false], ['\\frac12', true]],
+    ],
+    ['a bare question of its own is wrapped', { text: '\\sqrt{2}', options: [] }, [['\\sqrt{2}', true]]],
+    [
+      'a marked passage unwrapped, the solution unwrapped',
+      { text: '[კონტექსტი]\n\\alpha', options: [], solution_text: '\\Delta' },
+      [['\\alpha', false], ['\\Delta', false]],
+    ],
+    ['a text of the wrong shape gives nothing', { text: 7 as unknown as string, options: [] }, []],
+  ])('%s', (_name, fields, expected) => {
+    const texts = cardTexts({ ...base, ...fields } as FeedItem);
+    expect(texts.map((t) => [t.text, t.wrapBare])).toEqual(expected);
   });
 });
 

@@ -1,8 +1,10 @@
 // The practice feed's data: the subject table, building and shuffling the cards, the tally.
 import { isRecord } from '../auth/api';
 import type { ModuleMap } from './catalogue';
+import { feedCut } from './latex';
+import { questionBody } from './questionBody';
 import { percentageOf } from './scoring';
-import { documentOf, type Question, type QuestionOption, type SubjectKey } from './types';
+import { documentOf, optionsOf, type Question, type QuestionOption, type SubjectKey } from './types';
 
 export interface SubjectInfo {
   label: string;
@@ -95,4 +97,23 @@ export function optionFace(o: QuestionOption): OptionFace {
   if (/^[A-Za-z]$/.test(trimmed)) return { kind: 'centred', text: trimmed };
   if (trimmed === '') return { kind: 'centred', text: o.label };
   return { kind: 'full', label: o.label, text: o.text };
+}
+
+export interface CardText {
+  text: string;
+  wrapBare: boolean;
+}
+
+/**
+ * Every text of a card that may hold formulas, with the exam screen's rule for bare TeX: the question is
+ * wrapped only when it has no label box and no task title, options always, passage and solution never.
+ */
+export function cardTexts(q: FeedItem): CardText[] {
+  const cut = feedCut(typeof q.text === 'string' ? q.text : '');
+  const out: CardText[] = [];
+  if (cut.context !== null) out.push({ text: cut.context, wrapBare: false });
+  out.push({ text: cut.question, wrapBare: questionBody(cut.question).form === 'plain' });
+  for (const o of optionsOf(q)) if (optionFace(o).kind === 'full') out.push({ text: o.text, wrapBare: true });
+  if (typeof q.solution_text === 'string') out.push({ text: q.solution_text, wrapBare: false });
+  return out.filter((t) => t.text !== '');
 }
