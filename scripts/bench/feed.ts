@@ -1,0 +1,84 @@
+// The practice feed: typesetting the first 20 cards of the mathematics feed in Chromium at 4x CPU slowdown,
+// beside the same cards as plain text and the feed's own opening (two cards typeset, the rest on approach).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { launchBrowser, line, ROOT, serveStatic } from './_lib.js';
+
+type Mode = 'typeset' | 'plain' | 'opening';
+/** What the bench page (scripts/bench/feed) offers. */
+type BenchWindow = {
+  ready(): Promise<number>;
+  draw(mode: Mode, from: number): number;
+  typesetCards(): number;
+  scrollToCard(k: number): void;
+  cardTimes(): number[];
+};
+
+const PAGES = 7;
+const SLOWDOWN = 4;
+
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'nevu-feed-'));
+await build({
+  root: path.join(ROOT, 'scripts/bench/feed'),
+  configFile: false,
+  logLevel: 'error',
+  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+});
+const server = await serveStatic(out);
+const browser = await launchBrowser();
+try {
+  const runs: Record<Mode, number[]> = { typeset: [], plain: [], opening: [] };
+  let cards = 0;
+  let typesetAtOpening = 0;
+  // Per page of the feed's own way: each later card's typesetting (the worst and the sum of 18 cards).
+  const worstCard: number[] = [];
+  const restSum: number[] = [];
+  for (let run = 0; run < PAGES * 2; run++) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${server.url}/`, { waitUntil: 'load' });
+    cards = await page.evaluate(() => (window as unknown as BenchWindow).ready());
+    // A settled page, as when a student opens the feed: KaTeX warmed up while idle.
+    await page.waitForTimeout(400);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const draw = (mode: Mode, from: number) => page.evaluate(([m, f]) => (window as unknown as BenchWindow).draw(m, f), [mode, from] as const);
+    // React warmed on other cards drawn plain, so the timings below start alike.
+    await draw('plain', 20);
+    // Each page measures one cold draw with formulas: half the pages all at once, half as the feed opens.
+    if (run % 2 === 0) {
+      runs.plain.push(await draw('plain', 0));
+      runs.typeset.push(await draw('typeset', 0));
+    } else {
+      runs.opening.push(await draw('opening', 0));
+      // A student reads the first card for a while before scrolling on.
+      await page.waitForTimeout(1500);
+      typesetAtOpening = await page.evaluate(() => (window as unknown as BenchWindow).typesetCards());
+      // The student scrolls through the 20 cards, one at a time.
+      for (let k = 1; k < 20; k++) {
+        await page.evaluate((n) => (window as unknown as BenchWindow).scrollToCard(n), k);
+        await page.waitForTimeout(250);
+      }
+      const times = await page.evaluate(() => (window as unknown as BenchWindow).cardTimes());
+      if (times.length !== 18) throw new Error(`expected 18 cards typeset on the way, got ${times.length}`);
+      worstCard.push(Math.max(...times));
+      restSum.push(times.reduce((a, b) => a + b, 0));
+    }
+    await page.close();
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+  const t = median(runs.typeset);
+  line(`first 20 of ${cards} mathematics cards typeset at ${SLOWDOWN}x slowdown (median of ${PAGES} pages)`, `${t.toFixed(1)} ms`, '< 150 ms', t < 150);
+  line(`  spread over the pages`, `${spread(runs.typeset)} ms`);
+  line(`the same 20 cards as plain text`, `${median(runs.plain).toFixed(1)} ms`);
+  line(`the feed's opening: 20 cards, 2 typeset at once`, `${median(runs.opening).toFixed(1)} ms`);
+  line(`  cards typeset once the view has settled`, String(typesetAtOpening));
+  line(`  then, scrolling through: the slowest card to typeset`, `${median(worstCard).toFixed(1)} ms`);
+  line(`  and the 18 later cards together`, `${median(restSum).toFixed(1)} ms`);
+} finally {
+  await browser.close();
+  await server.close();
+  fs.rmSync(out, { recursive: true, force: true });
+}
