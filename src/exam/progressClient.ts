@@ -14,7 +14,7 @@
 import { createStore, get, update, type UseStore } from 'idb-keyval';
 import { API_BASE, asArray, asFiniteNumber, asString, callApi, field, getToken, isRecord, settleWithin, type ApiReply } from '../auth/api';
 import { restoreSession } from '../auth/session';
-import { subjectStatsOf, type AttemptWithMistakes } from './scoring';
+import type { AttemptWithMistakes } from './scoring';
 import type { Attempt, Mistake, SubjectStats } from './types';
 
 export const PROGRESS_API_BASE = `${API_BASE}/progress`;
@@ -394,6 +394,7 @@ export async function saveAttempt(attempt: AttemptWithMistakes): Promise<void> {
 }
 
 export async function getSubjectStats(subject: string): Promise<SubjectStats> {
-  const { attempts } = await getProgress();
+  // Scoring comes with the screens that ask for statistics, not with the sync that starts on every page.
+  const [{ attempts }, { subjectStatsOf }] = await Promise.all([getProgress(), import('./scoring')]);
   return subjectStatsOf(attempts, subject);
 }
