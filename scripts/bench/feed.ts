@@ -32,7 +32,9 @@ try {
   const runs: Record<Mode, number[]> = { typeset: [], plain: [], opening: [] };
   let cards = 0;
   let typesetAtOpening = 0;
-  // Per page of the feed's own way: each later card's typesetting (the worst and the sum of 18 cards).
+  // Per page of the feed's own way: the third card, typeset off screen just after the opening; then the
+  // slowest and the sum of the 17 cards typeset as the student scrolls.
+  const third: number[] = [];
   const worstCard: number[] = [];
   const restSum: number[] = [];
   for (let run = 0; run < PAGES * 2; run++) {
@@ -62,8 +64,9 @@ try {
       }
       const times = await page.evaluate(() => (window as unknown as BenchWindow).cardTimes());
       if (times.length !== 18) throw new Error(`expected 18 cards typeset on the way, got ${times.length}`);
-      worstCard.push(Math.max(...times));
-      restSum.push(times.reduce((a, b) => a + b, 0));
+      third.push(times[0]);
+      worstCard.push(Math.max(...times.slice(1)));
+      restSum.push(times.slice(1).reduce((a, b) => a + b, 0));
     }
     await page.close();
   }
@@ -75,8 +78,9 @@ try {
   line(`the same 20 cards as plain text`, `${median(runs.plain).toFixed(1)} ms`);
   line(`the feed's opening: 20 cards, 2 typeset at once`, `${median(runs.opening).toFixed(1)} ms`);
   line(`  cards typeset once the view has settled`, String(typesetAtOpening));
-  line(`  then, scrolling through: the slowest card to typeset`, `${median(worstCard).toFixed(1)} ms`);
-  line(`  and the 18 later cards together`, `${median(restSum).toFixed(1)} ms`);
+  line(`  the third card, typeset off screen just after`, `${median(third).toFixed(1)} ms`);
+  line(`  scrolling on: the slowest of the 17 later cards to typeset`, `${median(worstCard).toFixed(1)} ms`);
+  line(`  and those 17 together`, `${median(restSum).toFixed(1)} ms`);
 } finally {
   await browser.close();
   await server.close();
