@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { examCataloguePlugin } from './scripts/examCatalogue.js';
+import { htmlPreloadsPlugin } from './scripts/htmlPreloads.js';
 
 // Exam papers and literature works stay out of the precache: they are cached at run time as they are opened.
 const CONTENT_CHUNK = /\/data\/(tests|literature)\//;
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     examCataloguePlugin(),
+    htmlPreloadsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

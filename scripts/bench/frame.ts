@@ -29,30 +29,35 @@ async function firstLoad(browser: Browser, url: string, distDir: string) {
   return { bytes, katex, count: new Set(files).size };
 }
 
-async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url, { waitUntil: 'load' });
-    const fcp = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const found = performance.getEntriesByName('first-contentful-paint')[0];
-          if (found) return resolve(found.startTime);
-          new PerformanceObserver((list) => {
-            const entry = list.getEntriesByName('first-contentful-paint')[0];
-            if (entry) resolve(entry.startTime);
-          }).observe({ type: 'paint', buffered: true });
-          setTimeout(() => resolve(NaN), 5000);
-        }),
-    );
-    samples.push(fcp);
-    await context.close();
-  }
-  return samples.sort((a, b) => a - b)[1];
+async function paintOnce(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'load' });
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        if (found) return resolve(found.startTime);
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(NaN), 5000);
+      }),
+  );
+  await context.close();
+  return fcp;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Median first contentful paint of each address, the addresses taken in turn so a busy moment hits all alike. */
+async function firstContentfulPaint(browser: Browser, urls: string[], runs = 3): Promise<number[]> {
+  const samples = urls.map(() => [] as number[]);
+  for (let i = 0; i < runs; i++) for (const [k, url] of urls.entries()) samples[k].push(await paintOnce(browser, url));
+  return samples.map(median);
 }
 
 /** The built page with every script taken out: what the HTML and CSS alone paint. */
@@ -87,15 +92,14 @@ try {
   line('bare React + react-router shell: JS+CSS gzip', `${(bare.bytes / 1024).toFixed(1)} KiB`);
   line('ratio to the shell', ratio.toFixed(2), '≤ 1.30', ratio <= 1.3);
   line('KaTeX on the first load of "/"', app.katex ? 'yes' : 'no', 'no', !app.katex);
-  const fcp = await firstContentfulPaint(browser, `${server.url}/`);
+  const [fcp] = await firstContentfulPaint(browser, [`${server.url}/`]);
   line('first contentful paint of "/" (4x CPU slowdown, median of 3)', `${fcp.toFixed(0)} ms`, '< 1000 ms', fcp < 1000);
   // The same server and files, once with the scripts and once without, so only the scripts differ.
   const appFiles = await serveStatic(path.join(ROOT, 'dist'));
   const staticFiles = await serveStatic(staticOut);
   try {
-    const withScripts = await firstContentfulPaint(browser, `${appFiles.url}/`);
-    const htmlOnly = await firstContentfulPaint(browser, `${staticFiles.url}/`);
-    line('  the same "/" from a static server', `${withScripts.toFixed(0)} ms`);
+    const [withScripts, htmlOnly] = await firstContentfulPaint(browser, [`${appFiles.url}/`, `${staticFiles.url}/`], 7);
+    line('  the same "/" from a static server (median of 7)', `${withScripts.toFixed(0)} ms`);
     line('  its HTML and CSS with the scripts removed', `${htmlOnly.toFixed(0)} ms`);
     const r = withScripts / htmlOnly;
     line('  ratio to the page without scripts', r.toFixed(2), '≤ 1.50', r <= 1.5);

@@ -1,20 +1,11 @@
-import { createRoot } from 'react-dom/client';
+// The first stylesheet: the font, the base styles and the sign-in frame that index.html draws before any script.
 import '@fontsource-variable/noto-sans-georgian';
 import './global.css';
-import App from './App';
+import '../auth/loginFrame.css';
 
-createRoot(document.getElementById('root')!).render(<App />);
+const start = () => import('./start').catch((err: unknown) => console.error('Failed to start the app', err));
 
-// The precache worker is registered after the page has loaded, so it never competes with the first paint.
-if ('serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.error('Service worker registration failed', err));
-  });
-}
-
-// Exam attempts left unsent on the device go out at start and whenever the browser is back online.
-window.addEventListener('load', () => {
-  import('../exam/progressClient')
-    .then((client) => client.startProgressSync())
-    .catch((err: unknown) => console.error('Failed to start progress sync', err));
-});
+// The app's code runs once the page has painted what its HTML already shows, so a slow phone is not left on a
+// blank screen while that code is parsed. A page opened in the background has no frames to wait for.
+if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(start, 0));
+else void start();
