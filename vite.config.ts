@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { examCataloguePlugin } from './scripts/examCatalogue.js';
 import { htmlPreloadsPlugin } from './scripts/htmlPreloads.js';
+import { examPoolPlugin } from './scripts/examPool.js';
 
 // Exam papers and literature works stay out of the precache: they are cached at run time as they are opened.
 const CONTENT_CHUNK = /\/data\/(tests|literature)\//;
@@ -12,6 +13,7 @@ export default defineConfig({
     react(),
     examCataloguePlugin(),
     htmlPreloadsPlugin(),
+    examPoolPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,11 +1,9 @@
 // The exam bank's logic over any catalogue and module store: the shipped ones are bound in ./catalogue and
 // ./loaders; tests, scripts and the bench build their own from fixtures or files (no Vite needed here).
+import { buildSubjectPool, poolOf, poolQuestion, type SubjectPool } from './pool';
 import {
   documentOf,
   isAmocanaTask,
-  isMultipleChoice,
-  isOpenQuestion,
-  isUsableMcq,
   questionsOf,
   questionTypeOf,
   type CatalogueEntry,
@@ -13,12 +11,13 @@ import {
   type ExamSet,
   type GeneratedExamSet,
   type Question,
-  type RandomQuestion,
   type SubjectKey,
 } from './types';
 
 export type ModuleLoader = () => Promise<ExamModule>;
 export type ModuleMap = Readonly<Record<string, ModuleLoader>>;
+/** Per subject, the load of its draw pool (see ./pool): a module whose default value is the pool. */
+export type PoolMap = Readonly<Record<string, () => Promise<unknown>>>;
 
 export interface CatalogueQueries {
   getAvailableSubjects(): SubjectKey[];
@@ -54,8 +53,8 @@ export function catalogueQueries(catalogue: readonly CatalogueEntry[]): Catalogu
 }
 
 /** Loads once; a failed load is forgotten, so a later call (say, back online) tries again. */
-export function loadOnce(load: ModuleLoader): ModuleLoader {
-  let pending: Promise<ExamModule> | null = null;
+export function loadOnce<T = ExamModule>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
   return () => {
     if (!pending) {
       pending = load().catch((err: unknown) => {
@@ -141,10 +140,19 @@ async function loadModule(modules: ModuleMap, path: string) {
   }
 }
 
+/** Where a subject's pool is fetched from, as named in a load error. */
+export const poolPath = (subject: string) => `exam-pool:${subject}`;
+
+/**
+ * The loaders over a catalogue and its module store. With `pools`, a random set of a subject that has one
+ * is drawn from its pool alone (one fetch, not one per paper); without, the pool is made from all the
+ * subject's papers. Both give the same pool, and so, for the same `random`, the same set.
+ */
 export function createLoaders(
   catalogue: readonly CatalogueEntry[],
   modules: ModuleMap,
   random: () => number = Math.random,
+  pools: PoolMap = {},
 ): Loaders {
   async function loadExam(subject: string, year: number, variant: number): Promise<ExamSet | null> {
     const entry = catalogue.find((e) => e.subject === subject && e.year === year && e.variant === variant);
@@ -163,34 +171,28 @@ export function createLoaders(
     return copy;
   }
 
-  async function generateRandomExam(subject: string, count: number = DEFAULT_RANDOM_COUNT): Promise<GeneratedExamSet> {
+  async function poolFor(subject: string): Promise<SubjectPool> {
     const entries = catalogue.filter((e) => e.subject === subject);
+    if (entries.length === 0) return poolOf(null);
+    const own = Object.hasOwn(pools, subject) ? pools[subject] : undefined;
+    if (own) {
+      try {
+        return poolOf(await own());
+      } catch (err) {
+        throw new ExamLoadError(poolPath(subject), err);
+      }
+    }
     // All at once; one failure fails the whole set.
     const docs = await Promise.all(entries.map((e) => loadModule(modules, e.path)));
-    const openPool: { q: Question; e: CatalogueEntry }[] = [];
-    const mcqPool: { q: Question; e: CatalogueEntry }[] = [];
-    docs.forEach((doc, i) => {
-      if (!doc) return;
-      const e = entries[i];
-      for (const q of questionsOf(doc)) {
-        if (isMultipleChoice(q)) {
-          if (isUsableMcq(q)) mcqPool.push({ q, e });
-        } else if (isOpenQuestion(q) && !(subject !== 'matematika' && isAmocanaTask(q))) {
-          openPool.push({ q, e });
-        }
-      }
-    });
-    const quotas = randomQuotas(count, openPool.length, mcqPool.length);
-    const drawn = shuffle(
-      [...sampleWithoutRepetition(mcqPool, quotas.mcq, random), ...sampleWithoutRepetition(openPool, quotas.open, random)],
-      random,
-    );
-    // Only the drawn records are copied; the pools hold references to the shared documents.
-    const questions: RandomQuestion[] = drawn.map(({ q, e }) => ({
-      ...copyQuestion(q),
-      original_year: e.year,
-      original_variant: e.variant,
-    }));
+    return buildSubjectPool(subject, entries, docs);
+  }
+
+  async function generateRandomExam(subject: string, count: number = DEFAULT_RANDOM_COUNT): Promise<GeneratedExamSet> {
+    const pool = await poolFor(subject);
+    const quotas = randomQuotas(count, pool.open.length, pool.mcq.length);
+    const drawn = shuffle([...sampleWithoutRepetition(pool.mcq, quotas.mcq, random), ...sampleWithoutRepetition(pool.open, quotas.open, random)], random);
+    // Only the drawn records are copied; the pool holds references to the shared documents.
+    const questions = drawn.map((ref) => poolQuestion(pool, ref));
     return {
       subject: subject as SubjectKey,
       year: 0,

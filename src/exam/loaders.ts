@@ -10,9 +10,12 @@
 //                                            each drawn uniformly without repetition, in a uniformly random
 //                                            order; year and variant 0, source "random", 3 minutes a question.
 //                                            Each question carries original_year and original_variant.
+//                                            The draw reads the subject's pool (one chunk made from its
+//                                            papers at build time), not the papers themselves.
 // A module that cannot be loaded rejects the call with an ExamLoadError; nothing partial is returned.
-// createLoaders(catalogue, modules, random) (from ./bank) builds the same pair over other data.
-import { createLoaders } from './bank';
+// createLoaders(catalogue, modules, random, pools?) (from ./bank) builds the same pair over other data.
+import POOLS from 'virtual:exam-pools';
+import { createLoaders, loadOnce, type PoolMap } from './bank';
 import { EXAM_CATALOGUE, EXAM_MODULE_MAP } from './catalogue';
 
 export {
@@ -24,9 +27,12 @@ export {
   sampleWithoutRepetition,
   shuffle,
   type Loaders,
+  type PoolMap,
 } from './bank';
 
-const shipped = createLoaders(EXAM_CATALOGUE, EXAM_MODULE_MAP);
+const EXAM_POOLS: PoolMap = Object.freeze(Object.fromEntries(Object.entries(POOLS).map(([subject, load]) => [subject, loadOnce(load)])));
+
+const shipped = createLoaders(EXAM_CATALOGUE, EXAM_MODULE_MAP, Math.random, EXAM_POOLS);
 
 export const loadExam = shipped.loadExam;
 export const generateRandomExam = shipped.generateRandomExam;
