@@ -1,0 +1,104 @@
+// Starting an exam in the built app, in Chromium at 4x CPU slowdown: the time from the start click to the
+// first question on screen, for one chosen paper and for a random set of the same subject. Each run is a
+// fresh browser context, signed in, with the exam center loaded and its service worker in control, so both
+// kinds of start find the same warm shell and no paper cached yet.
+import fs from 'node:fs';
+import path from 'node:path';
+import { readCatalogue, TESTS_DIR } from '../examCatalogue.js';
+import { createSession } from '../../server/lib/sessions.js';
+import { insertUser, toPublicUser } from '../../server/db/users.js';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, line, startServer } from './_lib.js';
+
+const RUNS = 7;
+const { entries } = readCatalogue(TESTS_DIR);
+const subjects = [...new Set(entries.map((e) => e.subject))];
+const records = (s: string) => entries.filter((e) => e.subject === s).reduce((n, e) => n + e.total_questions, 0);
+const bytes = (s: string) =>
+  entries.filter((e) => e.subject === s).reduce((n, e) => n + fs.statSync(path.join(TESTS_DIR, e.path.replace('./tests/', ''))).size, 0);
+const largestBy = (size: (s: string) => number) => subjects.reduce((a, b) => (size(b) > size(a) ? b : a), subjects[0]);
+// The largest subject by records and the largest by bytes (the one whose papers repeat long passages).
+const measured = [...new Set([largestBy(records), largestBy(bytes)])];
+// The paper a student most likely picks: the newest year, its first variant (what the selects offer first).
+const chosenOf = (subject: string) => entries.filter((e) => e.subject === subject).sort((a, b) => b.year - a.year || a.variant - b.variant)[0];
+
+type Mode = 'chosen' | 'random';
+
+async function startOnce(browser: Browser, url: string, session: { token: string; user: unknown }, subject: string, mode: Mode): Promise<number> {
+  const chosen = chosenOf(subject);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await context.addInitScript(({ token, user }) => {
+    localStorage.setItem('nevu_token', token);
+    localStorage.setItem('nevu-user', JSON.stringify(user));
+    localStorage.setItem('nevu-role', 'abiturient');
+  }, session);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/exam`, { waitUntil: 'load' });
+    // The shell comes from the precache from here on; papers are still fetched on first use.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      }
+    });
+    await page.reload({ waitUntil: 'load' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.locator(`[data-subject="${subject}"]`).click();
+    await page.locator('[data-state="MODES"]').waitFor();
+    if (mode === 'chosen') {
+      await page.getByLabel('წელი').selectOption(String(chosen.year));
+      await page.getByLabel('ვარიანტი').selectOption(String(chosen.variant));
+    }
+    await page.waitForTimeout(500);
+    const button = page.locator(`[data-mode="${mode}"] .btn--primary`);
+    // Both ends are taken in the page: the click's own time stamp, and the first frame after the
+    // question's card has been committed.
+    // A string, so that the bundler's name helpers never reach the page.
+    await page.evaluate(`(() => {
+      document.addEventListener('click', () => { window.__clickedAt ??= performance.now(); }, { capture: true, once: true });
+      window.__shown = new Promise((resolve) => {
+        const obs = new MutationObserver(() => {
+          if (!document.querySelector('.exam-q')) return;
+          obs.disconnect();
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        obs.observe(document.body, { childList: true, subtree: true });
+      });
+    })()`);
+    await button.click();
+    return (await page.evaluate('window.__shown.then((shown) => shown - window.__clickedAt)')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  const row = insertUser(server.app.ctx.db, { email: 'bench-start@example.com', name: 'bench' });
+  server.app.ctx.db.prepare('UPDATE users SET role = ? WHERE id = ?').run('abiturient', row.id);
+  const user = { ...toPublicUser(row), role: 'abiturient' };
+  const session = { token: createSession(server.app.ctx.db, row.id, 1), user };
+  for (const subject of measured) {
+    const times: Record<Mode, number[]> = { chosen: [], random: [] };
+    // Alternating, so that a busy spell on the machine falls on both.
+    for (let i = 0; i < RUNS; i++) {
+      for (const mode of (i % 2 === 0 ? ['chosen', 'random'] : ['random', 'chosen']) as Mode[]) {
+        times[mode].push(await startOnce(browser, server.url, session, subject, mode));
+      }
+    }
+    const c = median(times.chosen);
+    const r = median(times.random);
+    const size = `${records(subject)} records, ${(bytes(subject) / 1e6).toFixed(1)} MB`;
+    line(`start ${chosenOf(subject).id}: click to first question (4x, median of ${RUNS})`, `${c.toFixed(0)} ms`);
+    line(`start a random set of ${subject} (${size})`, `${r.toFixed(0)} ms`);
+    line(`${subject}: random / chosen`, (r / c).toFixed(2), '≤ 1.5', r / c <= 1.5);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
