@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { examCataloguePlugin } from './scripts/examCatalogue.js';
+import { examPoolPlugin } from './scripts/examPool.js';
 
 export default defineConfig({
-  plugins: [react(), examCataloguePlugin()],
+  plugins: [react(), examCataloguePlugin(), examPoolPlugin()],
   test: {
     projects: [
       {
