@@ -42,28 +42,52 @@ export function typesetFormula(tex: string, display: boolean): string | null {
   return html;
 }
 
-// KaTeX's first formulas are slow: the engine warms up, the browser builds its style rules and fetches the
-// fonts. Do that once, when the page is idle after this module loads with the screen that typesets, rather
-// than on the student's first question.
+// KaTeX's first formulas are slow: the engine's code is not yet compiled, the browser builds its style rules
+// and fetches the fonts. Do that when the page is idle after this module loads with the screen that typesets,
+// rather than on the student's first question. One pass leaves the engine half cold; a few short passes,
+// each in an idle slice of its own, bring it to the speed it keeps.
 const WARM_UP = '\\frac{a+b}{\\sqrt{2}}\\cdot x^{2}_{1} \\left(\\sin\\alpha\\right)\\leq\\pi^\\circ \\log_{2} 8 \\neq \\mathbb{R}';
-function warmUp() {
+// What the papers hold most: short relations, fractions, roots, powers, intervals, words in \text.
+const WARM_UP_MORE = [
+  'x^2-5x+6=0',
+  '\\frac{x+1}{3}-\\frac{x-1}{4}=2',
+  '2\\sqrt{29}',
+  '\\vec{a}-2\\vec{b}',
+  '(-\\infty;\\,-4]\\cup[4;\\,+\\infty)',
+  '\\operatorname{tg}\\alpha=3',
+  '\\text{სმ}=3+0.5\\cdot n',
+  '3{,}6:0{,}4-0{,}5^{2}',
+  'a=\\log_2 9<b',
+  '\\angle ABC=60^\\circ',
+];
+const WARM_UP_PASSES = 4;
+function warmUp(pass: number) {
   try {
-    const probe = document.createElement('span');
-    probe.setAttribute('aria-hidden', 'true');
-    probe.style.cssText = 'position:absolute;left:-9999px;top:0;visibility:hidden;pointer-events:none';
-    probe.innerHTML = katex.renderToString(WARM_UP, KATEX_OPTIONS) + katex.renderToString(WARM_UP, { ...KATEX_OPTIONS, displayMode: true });
-    document.body.appendChild(probe);
-    void probe.offsetWidth;
-    setTimeout(() => probe.remove(), 1000);
+    if (pass === 0) {
+      const probe = document.createElement('span');
+      probe.setAttribute('aria-hidden', 'true');
+      probe.style.cssText = 'position:absolute;left:-9999px;top:0;visibility:hidden;pointer-events:none';
+      probe.innerHTML =
+        katex.renderToString(WARM_UP, KATEX_OPTIONS) +
+        katex.renderToString(WARM_UP, { ...KATEX_OPTIONS, displayMode: true }) +
+        WARM_UP_MORE.map((tex) => katex.renderToString(tex, KATEX_OPTIONS)).join('');
+      document.body.appendChild(probe);
+      void probe.offsetWidth;
+      setTimeout(() => probe.remove(), 1000);
+    } else {
+      for (const tex of WARM_UP_MORE) katex.renderToString(tex, KATEX_OPTIONS);
+    }
   } catch {
     // only a warm-up
   }
+  if (pass + 1 < WARM_UP_PASSES) whenIdle(() => warmUp(pass + 1));
 }
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+function whenIdle(task: () => void) {
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
-  if (idle) idle(warmUp);
-  else setTimeout(warmUp, 200);
+  if (idle) idle(task);
+  else setTimeout(task, 200);
 }
+if (typeof window !== 'undefined' && typeof document !== 'undefined') whenIdle(() => warmUp(0));
 
 const DISPLAY_STYLE = { display: 'block', overflowX: 'auto', overflowY: 'hidden' } as const;
 
