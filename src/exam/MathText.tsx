@@ -61,10 +61,11 @@ const WARM_UP_MORE = [
   '\\angle ABC=60^\\circ',
 ];
 const WARM_UP_PASSES = 4;
+let probe: HTMLElement | null = null;
 function warmUp(pass: number) {
   try {
     if (pass === 0) {
-      const probe = document.createElement('span');
+      probe = document.createElement('span');
       probe.setAttribute('aria-hidden', 'true');
       probe.style.cssText = 'position:absolute;left:-9999px;top:0;visibility:hidden;pointer-events:none';
       probe.innerHTML =
@@ -73,7 +74,6 @@ function warmUp(pass: number) {
         WARM_UP_MORE.map((tex) => katex.renderToString(tex, KATEX_OPTIONS)).join('');
       document.body.appendChild(probe);
       void probe.offsetWidth;
-      setTimeout(() => probe.remove(), 1000);
     } else {
       for (const tex of WARM_UP_MORE) katex.renderToString(tex, KATEX_OPTIONS);
     }
@@ -81,10 +81,17 @@ function warmUp(pass: number) {
     // only a warm-up
   }
   if (pass + 1 < WARM_UP_PASSES) whenIdle(() => warmUp(pass + 1));
+  else {
+    // Taken away while idle too, not by a timer that may fall in the middle of a student's frame; the
+    // fonts it asked for go on loading.
+    probe?.remove();
+    probe = null;
+  }
 }
+const requestIdle =
+  typeof window === 'undefined' ? undefined : (window as Window & { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback?.bind(window);
 function whenIdle(task: () => void) {
-  const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
-  if (idle) idle(task);
+  if (requestIdle) requestIdle(task);
   else setTimeout(task, 200);
 }
 if (typeof window !== 'undefined' && typeof document !== 'undefined') whenIdle(() => warmUp(0));
