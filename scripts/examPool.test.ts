@@ -17,9 +17,9 @@ function serve(plugin: ReturnType<typeof examPoolPlugin>, spec: string): string 
 }
 function servedPool(plugin: ReturnType<typeof examPoolPlugin>, subject: string): SubjectPool {
   const code = serve(plugin, `virtual:exam-pool/${subject}`);
-  const literal = /^export default JSON\.parse\((.*)\);\s*$/s.exec(code);
+  const literal = /^export default (.*);\s*$/s.exec(code);
   if (!literal) throw new Error(`unexpected module: ${code.slice(0, 80)}`);
-  return JSON.parse(JSON.parse(literal[1]) as string) as SubjectPool;
+  return JSON.parse(literal[1]) as SubjectPool;
 }
 
 function seeded(seed: number): () => number {

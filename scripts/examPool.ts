@@ -56,8 +56,9 @@ export function examPoolPlugin(dir: string = TESTS_DIR): Plugin {
       const { pools, files } = read();
       for (const f of files) this.addWatchFile(f);
       const pool = pools.get(subject) ?? emptyPool();
-      // JSON.parse of a string reads faster than the same data as an object literal.
-      return `export default JSON.parse(${JSON.stringify(JSON.stringify(pool))});\n`;
+      // A plain literal: for data that is mostly text it loads faster than JSON.parse of a string, which
+      // is scanned twice (measured at 4x CPU slowdown: about 55 against 80 ms for the English pool).
+      return `export default ${JSON.stringify(pool)};\n`;
     },
     configureServer(server) {
       // A paper added, changed or removed changes the pools.

@@ -10,7 +10,7 @@ import { insertUser, toPublicUser } from '../../server/db/users.js';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, line, startServer } from './_lib.js';
 
-const RUNS = 7;
+const RUNS = 9;
 const { entries } = readCatalogue(TESTS_DIR);
 const subjects = [...new Set(entries.map((e) => e.subject))];
 const records = (s: string) => entries.filter((e) => e.subject === s).reduce((n, e) => n + e.total_questions, 0);
@@ -53,9 +53,8 @@ async function startOnce(browser: Browser, url: string, session: { token: string
     }
     await page.waitForTimeout(500);
     const button = page.locator(`[data-mode="${mode}"] .btn--primary`);
-    // Both ends are taken in the page: the click's own time stamp, and the first frame after the
-    // question's card has been committed.
-    // A string, so that the bundler's name helpers never reach the page.
+    // Both ends are taken in the page: the click, and the first frame after the question's card has been
+    // committed. The script is a string, so that the bundler's name helpers never reach the page.
     await page.evaluate(`(() => {
       document.addEventListener('click', () => { window.__clickedAt ??= performance.now(); }, { capture: true, once: true });
       window.__shown = new Promise((resolve) => {
@@ -94,8 +93,11 @@ try {
     const c = median(times.chosen);
     const r = median(times.random);
     const size = `${records(subject)} records, ${(bytes(subject) / 1e6).toFixed(1)} MB`;
+    const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
     line(`start ${chosenOf(subject).id}: click to first question (4x, median of ${RUNS})`, `${c.toFixed(0)} ms`);
+    line(`  fastest–slowest run`, spread(times.chosen));
     line(`start a random set of ${subject} (${size})`, `${r.toFixed(0)} ms`);
+    line(`  fastest–slowest run`, spread(times.random));
     line(`${subject}: random / chosen`, (r / c).toFixed(2), '≤ 1.5', r / c <= 1.5);
   }
 } finally {
