@@ -191,7 +191,7 @@ export function createLoaders(
     const pool = await poolFor(subject);
     const quotas = randomQuotas(count, pool.open.length, pool.mcq.length);
     const drawn = shuffle([...sampleWithoutRepetition(pool.mcq, quotas.mcq, random), ...sampleWithoutRepetition(pool.open, quotas.open, random)], random);
-    // Only the drawn records are copied; the pool holds references to the shared documents.
+    // Only the drawn entries are copied out; the pool, and the shared documents it may point into, stay as they are.
     const questions = drawn.map((ref) => poolQuestion(pool, ref));
     return {
       subject: subject as SubjectKey,
