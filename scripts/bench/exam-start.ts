@@ -1,16 +1,16 @@
 // Starting an exam in the built app, in Chromium at 4x CPU slowdown: the time from the start click to the
 // first question on screen, for one chosen paper and for a random set of the same subject. Each run is a
-// fresh browser context, signed in, with the exam center loaded and its service worker in control, so both
-// kinds of start find the same warm shell and no paper cached yet.
+// fresh browser context, signed in, with its service worker in control, so that both kinds of start find
+// the same warm shell (from the precache) and nothing of the bank cached yet.
 import fs from 'node:fs';
 import path from 'node:path';
 import { readCatalogue, TESTS_DIR } from '../examCatalogue.js';
 import { createSession } from '../../server/lib/sessions.js';
 import { insertUser, toPublicUser } from '../../server/db/users.js';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, line, startServer } from './_lib.js';
 
-const RUNS = 9;
+const RUNS = 11;
 const { entries } = readCatalogue(TESTS_DIR);
 const subjects = [...new Set(entries.map((e) => e.subject))];
 const records = (s: string) => entries.filter((e) => e.subject === s).reduce((n, e) => n + e.total_questions, 0);
@@ -24,53 +24,56 @@ const chosenOf = (subject: string) => entries.filter((e) => e.subject === subjec
 
 type Mode = 'chosen' | 'random';
 
-async function startOnce(browser: Browser, url: string, session: { token: string; user: unknown }, subject: string, mode: Mode): Promise<number> {
-  const chosen = chosenOf(subject);
+/** A fresh context, signed in, whose service worker has precached the shell and controls the page. */
+async function preparedPage(browser: Browser, url: string, session: { token: string; user: unknown }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   await context.addInitScript(({ token, user }) => {
     localStorage.setItem('nevu_token', token);
     localStorage.setItem('nevu-user', JSON.stringify(user));
     localStorage.setItem('nevu-role', 'abiturient');
   }, session);
-  try {
-    const page = await context.newPage();
-    await page.goto(`${url}/exam`, { waitUntil: 'load' });
-    // The shell comes from the precache from here on; papers are still fetched on first use.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-      }
-    });
-    await page.reload({ waitUntil: 'load' });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.locator(`[data-subject="${subject}"]`).click();
-    await page.locator('[data-state="MODES"]').waitFor();
-    if (mode === 'chosen') {
-      await page.getByLabel('წელი').selectOption(String(chosen.year));
-      await page.getByLabel('ვარიანტი').selectOption(String(chosen.variant));
+  const page = await context.newPage();
+  await page.goto(`${url}/exam`, { waitUntil: 'load' });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
     }
-    await page.waitForTimeout(500);
-    const button = page.locator(`[data-mode="${mode}"] .btn--primary`);
-    // Both ends are taken in the page: the click, and the first frame after the question's card has been
-    // committed. The script is a string, so that the bundler's name helpers never reach the page.
-    await page.evaluate(`(() => {
-      document.addEventListener('click', () => { window.__clickedAt ??= performance.now(); }, { capture: true, once: true });
-      window.__shown = new Promise((resolve) => {
-        const obs = new MutationObserver(() => {
-          if (!document.querySelector('.exam-q')) return;
-          obs.disconnect();
-          requestAnimationFrame(() => resolve(performance.now()));
-        });
-        obs.observe(document.body, { childList: true, subtree: true });
-      });
-    })()`);
-    await button.click();
-    return (await page.evaluate('window.__shown.then((shown) => shown - window.__clickedAt)')) as number;
-  } finally {
-    await context.close();
+  });
+  return { context, page };
+}
+
+/** One start on a freshly loaded exam center: from the click to the first question on screen. */
+async function startOnce(page: Page, url: string, subject: string, mode: Mode): Promise<number> {
+  const chosen = chosenOf(subject);
+  await page.goto(`${url}/exam`, { waitUntil: 'load' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.locator(`[data-subject="${subject}"]`).click();
+  await page.locator('[data-state="MODES"]').waitFor();
+  if (mode === 'chosen') {
+    await page.getByLabel('წელი').selectOption(String(chosen.year));
+    await page.getByLabel('ვარიანტი').selectOption(String(chosen.variant));
   }
+  await page.waitForTimeout(500);
+  // Both ends are taken in the page: the click, and the first frame after the question's card has been
+  // committed. The script is a string, so that the bundler's name helpers never reach the page.
+  await page.evaluate(`(() => {
+    document.addEventListener('click', () => { window.__clickedAt ??= performance.now(); }, { capture: true, once: true });
+    window.__shown = new Promise((resolve) => {
+      const obs = new MutationObserver(() => {
+        if (!document.querySelector('.exam-q')) return;
+        obs.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    });
+  })()`);
+  await page.locator(`[data-mode="${mode}"] .btn--primary`).click();
+  const ms = (await page.evaluate('window.__shown.then((shown) => shown - window.__clickedAt)')) as number;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return ms;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -84,10 +87,16 @@ try {
   const session = { token: createSession(server.app.ctx.db, row.id, 1), user };
   for (const subject of measured) {
     const times: Record<Mode, number[]> = { chosen: [], random: [] };
-    // Alternating, so that a busy spell on the machine falls on both.
+    // Both starts of a run share one context and so one moment of the machine's load, each on a paper or pool
+    // it has not fetched yet; which goes first alternates.
     for (let i = 0; i < RUNS; i++) {
-      for (const mode of (i % 2 === 0 ? ['chosen', 'random'] : ['random', 'chosen']) as Mode[]) {
-        times[mode].push(await startOnce(browser, server.url, session, subject, mode));
+      const { context, page } = await preparedPage(browser, server.url, session);
+      try {
+        for (const mode of (i % 2 === 0 ? ['chosen', 'random'] : ['random', 'chosen']) as Mode[]) {
+          times[mode].push(await startOnce(page, server.url, subject, mode));
+        }
+      } finally {
+        await context.close();
       }
     }
     const c = median(times.chosen);

@@ -11,7 +11,7 @@
 //
 // The shipped pools are made with the app (scripts/examPool.ts), one lazy chunk per subject; only the drawn
 // entries are ever decoded.
-import { isAmocanaTask, isMultipleChoice, isOpenQuestion, isUsableMcq, questionsOf, type CatalogueEntry, type Question, type RandomQuestion } from './types';
+import { isAmocanaTask, isMultipleChoice, isOpenQuestion, isUsableMcq, questionsOf, type CatalogueEntry, type Question, type RandomQuestion } from './types.js';
 
 /**
  * One question of the pool, with its paper (an index into `papers`): either [paper, record], or
