@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { launchBrowser, line, ROOT, serveStatic } from './_lib.js';
 
 type Mode = 'typeset' | 'plain' | 'opening';
-type DrawTime = { sync: number; frame: number };
+type DrawTime = { sync: number; frame: number; laidOut: number };
 /** What the bench page (scripts/bench/feed) offers. */
 type BenchWindow = {
   ready(): Promise<number>;
@@ -86,6 +86,7 @@ try {
   line(`  spread over the pages`, `${spread(runs.typeset.map(total))} ms`);
   line(`  the draw: render, KaTeX, the formulas' HTML taken in`, ms(median(runs.typeset.map((d) => d.sync))));
   line(`  the first frame: style, layout, paint of the cards in view`, ms(median(runs.typeset.map((d) => d.frame))));
+  line(`  cards that frame lays out (the rest wait, by content-visibility)`, String(median(runs.typeset.map((d) => d.laidOut))));
   line(`  KaTeX alone for the same formulas, on a page of its own`, ms(median(katexAlone)));
   line(`the same 20 cards as plain text`, ms(median(runs.plain.map(total))));
   line(`the feed's opening: 20 cards, 2 typeset at once`, ms(median(runs.opening.map(total))));

@@ -35,6 +35,8 @@ type Mode = 'typeset' | 'plain' | 'opening';
 export interface DrawTime {
   sync: number;
   frame: number;
+  /** Cards that frame laid out: the one in view and those within the browser's margin beside it. */
+  laidOut: number;
 }
 const never: NearViewWatch = () => () => {};
 
@@ -108,7 +110,8 @@ window.draw = async (mode, from) => {
   // the browser keeps beside them) are styled, laid out and painted in this frame. The wait for it is left out.
   const start = await nextFrame();
   const end = await afterFrame();
-  return { sync, frame: end - start };
+  const laidOut = [...document.querySelectorAll('.feed-card__inner')].filter((el) => el.checkVisibility({ contentVisibilityAuto: true })).length;
+  return { sync, frame: end - start, laidOut };
 };
 window.katexAlone = (from) => {
   const t0 = performance.now();
