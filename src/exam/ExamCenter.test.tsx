@@ -143,6 +143,75 @@ describe('the exam screen', () => {
   });
 });
 
+describe('drawing the neighbours while idle', () => {
+  // Idle callbacks run when the test says so.
+  let idle: (() => void)[] = [];
+  const runIdle = () =>
+    act(async () => {
+      const due = idle;
+      idle = [];
+      for (const cb of due) cb();
+    });
+  beforeEach(() => {
+    idle = [];
+    Object.assign(window, {
+      requestIdleCallback: (cb: () => void) => idle.push(cb),
+      cancelIdleCallback: (handle: number) => {
+        idle[handle - 1] = () => {};
+      },
+    });
+  });
+  afterEach(() => {
+    delete (window as Partial<Window>).requestIdleCallback;
+    delete (window as Partial<Window>).cancelIdleCallback;
+  });
+  const liveOptions = () => [...document.querySelectorAll('.exam-option')].map((b) => b.textContent);
+
+  it('keeps a drawn neighbour out of reach until it comes on show, and answers go to the question on show', async () => {
+    const { container } = await startRandom(exam([q('first', 'ა', ['one', 'two']), q('second', 'ბ', ['uno', 'dos']), q('third', 'ა', ['eins', 'zwei'])]));
+    await runIdle();
+    // The second question is in the page, hidden from the accessibility tree and from the live classes.
+    expect(container.querySelectorAll('.exam-slot')).toHaveLength(2);
+    expect(container.querySelector('.exam-slot.is-hidden')).toHaveAttribute('aria-hidden', 'true');
+    expect(container.querySelector('.exam-slot.is-hidden')).toHaveTextContent('second');
+    expect(screen.queryByRole('button', { name: /uno/ })).toBeNull();
+    expect(liveOptions()).toEqual(['აone', 'ბtwo']);
+
+    fireEvent.click(option('one'));
+    fireEvent.click(screen.getByRole('button', { name: /შემდეგი/ }));
+    expect(screen.getByText('კითხვა 2 / 3')).toBeInTheDocument();
+    expect(liveOptions()).toEqual(['აuno', 'ბdos']);
+    expect(screen.queryByRole('button', { name: /one/ })).toBeNull();
+    fireEvent.click(option('uno'));
+    expect(option('uno')).toHaveClass('is-wrong');
+    expect(option('dos')).toHaveClass('is-right');
+
+    // Back to the first: shown as it was answered, and the counts hold both answers.
+    fireEvent.click(screen.getByRole('button', { name: /წინა/ }));
+    expect(option('one')).toHaveClass('is-right');
+    expect(screen.getByTestId('exam-correct')).toHaveTextContent('1');
+
+    // A jump past the drawn slots draws its question at once.
+    fireEvent.click(within(screen.getByRole('navigation', { name: 'პროგრესი' })).getByRole('button', { name: '3' }));
+    expect(liveOptions()).toEqual(['აeins', 'ბzwei']);
+    await runIdle();
+    expect([...container.querySelectorAll('.exam-slot')].map((s) => s.classList.contains('is-hidden'))).toEqual([true, false]);
+  });
+
+  it('opens the passage box again each time its question comes on show', async () => {
+    await startRandom(exam([q('[კონტექსტი]\npassage\n\nthe question', 'ა'), q('second', 'ა')]));
+    await runIdle();
+    const box = screen.getByText('passage').closest('details')!;
+    box.open = false;
+    fireEvent.click(option('one'));
+    fireEvent.click(screen.getByRole('button', { name: /შემდეგი/ }));
+    await runIdle();
+    fireEvent.click(screen.getByRole('button', { name: /წინა/ }));
+    expect(screen.getByText('passage').closest('details')).toBe(box);
+    expect(box.open).toBe(true);
+  });
+});
+
 describe('finishing', () => {
   it('finishes once at the clock’s zero, counting an answer of the last second', async () => {
     vi.useFakeTimers();

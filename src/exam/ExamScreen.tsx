@@ -1,5 +1,6 @@
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { CheckCircle2, ChevronLeft, ChevronRight, Clock, Flag } from 'lucide-react';
+import { navMarks, slotPositions } from './examCenterState';
 import { splitContext } from './latex';
 import { MathText } from './MathText';
 import { gradingRequest, questionBody } from './questionBody';
@@ -48,6 +49,19 @@ function QuestionPart({ part }: { part: string }) {
   );
 }
 
+const NavButton = memo(function NavButton(props: { position: number; className: string; current: boolean; onGoTo: (position: number) => void }) {
+  const { position, className, current, onGoTo } = props;
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (current) ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [current]);
+  return (
+    <button ref={ref} type="button" className={className} aria-current={current ? 'step' : undefined} onClick={() => onGoTo(position)}>
+      {position + 1}
+    </button>
+  );
+});
+
 interface NavProps {
   questions: readonly Question[];
   answers: Answers;
@@ -55,36 +69,15 @@ interface NavProps {
   onGoTo: (position: number) => void;
 }
 
+// Each button is its own memo, so a move or an answer redraws only the buttons whose marks change.
 const Navigator = memo(function Navigator({ questions, answers, index, onGoTo }: NavProps) {
-  const current = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    current.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [index]);
   return (
     <nav className="exam-nav" aria-label="პროგრესი">
       <span className="exam-nav__label">პროგრესი</span>
       <div className="exam-nav__row">
-        {questions.map((q, i) => {
-          const key = keyOf(q);
-          const answer = answers[i];
-          const answered = typeof answer === 'string' && answer !== '';
-          const cls = ['exam-nav__btn'];
-          if (key === null) cls.push('is-nokey');
-          if (answered) cls.push(key !== null && answer !== key ? 'is-wrong' : 'is-answered');
-          if (i === index) cls.push('is-current');
-          return (
-            <button
-              key={i}
-              ref={i === index ? current : undefined}
-              type="button"
-              className={cls.join(' ')}
-              aria-current={i === index ? 'step' : undefined}
-              onClick={() => onGoTo(i)}
-            >
-              {i + 1}
-            </button>
-          );
-        })}
+        {questions.map((q, i) => (
+          <NavButton key={i} position={i} className={navMarks(keyOf(q), answers[i], i === index)} current={i === index} onGoTo={onGoTo} />
+        ))}
       </div>
     </nav>
   );
@@ -92,16 +85,144 @@ const Navigator = memo(function Navigator({ questions, answers, index, onGoTo }:
 
 const EMPTY_RECORD: Question = Object.freeze({ id: '', text: '' });
 
+/** The record at a position: one that is not an object (null in a damaged paper) is an empty question. */
+function recordAt(questions: readonly Question[], index: number): Question | undefined {
+  if (index < 0 || index >= questions.length) return undefined;
+  const raw: unknown = questions[index];
+  return typeof raw === 'object' && raw !== null ? (raw as Question) : EMPTY_RECORD;
+}
+
+interface SlotProps {
+  q: Question;
+  generated: boolean;
+  answer: string | undefined;
+  solutionShown: boolean;
+  /** The question on show; the others are drawn for a quick move and stay hidden. */
+  shown: boolean;
+  onSelect: (value: string) => void;
+  onShowSolution: () => void;
+  onAskExplanation?: AskExplanation;
+}
+
+/**
+ * One question with its answer panel. Only the slot on show carries the classes `exam-option` and
+ * `exam-q__source`, which no style rule uses: they name the live option buttons and source line, so a
+ * hidden neighbour never answers to them.
+ */
+const QuestionSlot = memo(function QuestionSlot({ q, generated, answer, solutionShown, shown, onSelect, onShowSolution, onAskExplanation }: SlotProps) {
+  const split = useMemo(() => splitContext(typeof q.text === 'string' ? q.text : ''), [q]);
+  const passage = useRef<HTMLDetailsElement>(null);
+  // The passage box opens at first each time its question comes on show.
+  useLayoutEffect(() => {
+    if (shown && passage.current && !passage.current.open) passage.current.open = true;
+  }, [shown]);
+  const type = questionTypeOf(q);
+  const answered = type === 'mcq' && typeof answer === 'string' && answer !== '';
+  const key = keyOf(q);
+  const source = q as Question & { original_year?: unknown; original_variant?: unknown };
+  const live = shown ? ' exam-option' : '';
+  return (
+    <div className={shown ? 'exam-slot' : 'exam-slot is-hidden'} aria-hidden={shown ? undefined : true}>
+      <article className="exam-q panel">
+        {generated && source.original_year !== undefined && (
+          <p className={shown ? 'exam-source exam-q__source' : 'exam-source'}>
+            წყარო: {String(source.original_year)} წელი, ვარიანტი {String(source.original_variant ?? '')}
+          </p>
+        )}
+        {type === 'short_answer' && <span className="exam-q__badge">📐 ამოცანა (მოკლეპასუხიანი)</span>}
+        {split.context && (
+          <details className="exam-q__passage" open ref={passage}>
+            <summary>📖 წასაკითხი ტექსტი (დააჭირე გახსნა/დახურვისთვის)</summary>
+            <div className="exam-q__passage-text">
+              {split.context.split('\n').map((line, i) => (
+                <p key={i}>{line}</p>
+              ))}
+            </div>
+          </details>
+        )}
+        <QuestionPart part={split.question} />
+        {typeof q.image_url === 'string' && q.image_url !== '' && <img className="exam-q__img" src={q.image_url} alt="Question figure" />}
+      </article>
+
+      {type === 'mcq' && (
+        <div className="exam-answers panel">
+          <h4 className="exam-answers__title">აირჩიე პასუხი</h4>
+          {key === null && <p className="exam-answers__warn">⚠️ ამ კითხვისთვის სწორი პასუხი ბაზაში არ არის — შეფასება არ მოხდება</p>}
+          <div className="exam-answers__list">
+            {optionsOf(q).map((o, i) => {
+              if (o.text.trim() === '') return null;
+              let mark = '';
+              if (answered) {
+                if (key === null) mark = o.label === answer ? ' is-selected' : ' is-faded';
+                else if (o.label === key) mark = ' is-right';
+                else if (o.label === answer) mark = ' is-wrong';
+                else mark = ' is-faded';
+              }
+              return (
+                <button key={i} type="button" className={`exam-choice${live}${mark}`} disabled={answered} onClick={() => onSelect(o.label)}>
+                  <span className="exam-option__label">{o.label}</span>
+                  <MathText className="exam-option__text" text={o.text} wrapBare />
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      )}
+
+      {type === 'short_answer' && (
+        <div className="exam-answers panel">
+          <textarea
+            className="exam-short"
+            rows={4}
+            placeholder="ჩაწერე შენი პასუხი აქ (არა სავალდებულო)..."
+            value={answer ?? ''}
+            onChange={(e) => onSelect(e.target.value)}
+          />
+          <div className="exam-short__actions">
+            {!solutionShown && (
+              <button type="button" className="btn" onClick={onShowSolution}>
+                🔍 ამოხსნის ნახვა
+              </button>
+            )}
+            {onAskExplanation && typeof answer === 'string' && answer.trim() !== '' && (
+              <button type="button" className="btn" onClick={() => onAskExplanation(gradingRequest(q, answer), [], '')}>
+                💡 AI შეფასება
+              </button>
+            )}
+          </div>
+          {solutionShown && (
+            <div className="exam-solution">
+              <h4>✅ ამოხსნა</h4>
+              <MathText text={q.solution_text} keepLineBreaks />
+              {(Array.isArray(q.solution_images) ? q.solution_images : []).map((src, i) => (
+                <img key={i} className="exam-q__img" src={src} alt={`Solution step ${i + 1}`} />
+              ))}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+});
+
+type IdleWindow = Window & { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (handle: number) => void };
+
 export default function ExamScreen(props: ExamScreenProps) {
   const { exam, index, answers, secondsLeft, solutionShown, onAskExplanation } = props;
   const questions = exam.questions;
-  // A record that is not an object (null in a damaged paper) shows as an empty, unanswerable question, so
-  // the navigator and the end button stay on screen; only a position past the list draws nothing.
-  const raw: unknown = questions[index];
-  const q: Question | undefined =
-    index >= 0 && index < questions.length ? (typeof raw === 'object' && raw !== null ? (raw as Question) : EMPTY_RECORD) : undefined;
-  const split = useMemo(() => splitContext(typeof q?.text === 'string' ? q.text : ''), [q]);
+  const q = recordAt(questions, index);
   const correctSoFar = useMemo(() => countCorrectSoFar(questions, answers), [questions, answers]);
+  // While the page is idle, the neighbours of the question on show are drawn (hidden), so that a move to
+  // one of them only swaps which slot shows; a slot drawn at the moment of a move costs a frame's worth.
+  const [near, setNear] = useState<{ questions: readonly Question[]; positions: number[] } | null>(null);
+  useEffect(() => {
+    const w = window as IdleWindow;
+    if (!w.requestIdleCallback) return;
+    const handle = w.requestIdleCallback(() =>
+      startTransition(() => setNear({ questions, positions: [index - 1, index, index + 1] })),
+    );
+    return () => w.cancelIdleCallback?.(handle);
+  }, [index, questions]);
   if (!q) return null;
 
   const type = questionTypeOf(q);
@@ -110,8 +231,7 @@ export default function ExamScreen(props: ExamScreenProps) {
   const key = keyOf(q);
   const last = index === questions.length - 1;
   const generated = exam.year === 0;
-  const source = q as Question & { original_year?: unknown; original_variant?: unknown };
-  const options = optionsOf(q);
+  const positions = slotPositions(index, questions.length, near?.questions === questions ? near.positions : []);
 
   return (
     <section className="exam" data-screen="ExamScreen">
@@ -139,90 +259,21 @@ export default function ExamScreen(props: ExamScreenProps) {
 
       <Navigator questions={questions} answers={answers} index={index} onGoTo={props.onGoTo} />
 
-      <article className="exam-q panel" key={index}>
-        {generated && source.original_year !== undefined && (
-          <p className="exam-q__source">
-            წყარო: {String(source.original_year)} წელი, ვარიანტი {String(source.original_variant ?? '')}
-          </p>
-        )}
-        {type === 'short_answer' && <span className="exam-q__badge">📐 ამოცანა (მოკლეპასუხიანი)</span>}
-        {split.context && (
-          <details className="exam-q__passage" open>
-            <summary>📖 წასაკითხი ტექსტი (დააჭირე გახსნა/დახურვისთვის)</summary>
-            <div className="exam-q__passage-text">
-              {split.context.split('\n').map((line, i) => (
-                <p key={i}>{line}</p>
-              ))}
-            </div>
-          </details>
-        )}
-        <QuestionPart part={split.question} />
-        {typeof q.image_url === 'string' && q.image_url !== '' && <img className="exam-q__img" src={q.image_url} alt="Question figure" />}
-      </article>
-
-      {type === 'mcq' && (
-        <div className="exam-answers panel">
-          <h4 className="exam-answers__title">აირჩიე პასუხი</h4>
-          {key === null && <p className="exam-answers__warn">⚠️ ამ კითხვისთვის სწორი პასუხი ბაზაში არ არის — შეფასება არ მოხდება</p>}
-          <div className="exam-answers__list">
-            {options.map((o, i) => {
-              if (o.text.trim() === '') return null;
-              let mark = '';
-              if (answered) {
-                if (key === null) mark = o.label === answer ? 'is-selected' : 'is-faded';
-                else if (o.label === key) mark = 'is-right';
-                else if (o.label === answer) mark = 'is-wrong';
-                else mark = 'is-faded';
-              }
-              return (
-                <button
-                  key={i}
-                  type="button"
-                  className={`exam-option ${mark}`}
-                  disabled={answered}
-                  onClick={() => props.onSelect(o.label)}
-                >
-                  <span className="exam-option__label">{o.label}</span>
-                  <MathText className="exam-option__text" text={o.text} wrapBare />
-                </button>
-              );
-            })}
-          </div>
-        </div>
-      )}
-
-      {type === 'short_answer' && (
-        <div className="exam-answers panel">
-          <textarea
-            className="exam-short"
-            rows={4}
-            placeholder="ჩაწერე შენი პასუხი აქ (არა სავალდებულო)..."
-            value={answer ?? ''}
-            onChange={(e) => props.onSelect(e.target.value)}
+      <div className="exam-stage">
+        {positions.map((p) => (
+          <QuestionSlot
+            key={p}
+            q={p === index ? q : recordAt(questions, p)!}
+            generated={generated}
+            answer={answers[p]}
+            solutionShown={p === index && solutionShown}
+            shown={p === index}
+            onSelect={props.onSelect}
+            onShowSolution={props.onShowSolution}
+            onAskExplanation={onAskExplanation}
           />
-          <div className="exam-short__actions">
-            {!solutionShown && (
-              <button type="button" className="btn" onClick={props.onShowSolution}>
-                🔍 ამოხსნის ნახვა
-              </button>
-            )}
-            {onAskExplanation && typeof answer === 'string' && answer.trim() !== '' && (
-              <button type="button" className="btn" onClick={() => onAskExplanation(gradingRequest(q, answer), [], '')}>
-                💡 AI შეფასება
-              </button>
-            )}
-          </div>
-          {solutionShown && (
-            <div className="exam-solution">
-              <h4>✅ ამოხსნა</h4>
-              <MathText text={q.solution_text} keepLineBreaks />
-              {(Array.isArray(q.solution_images) ? q.solution_images : []).map((src, i) => (
-                <img key={i} className="exam-q__img" src={src} alt={`Solution step ${i + 1}`} />
-              ))}
-            </div>
-          )}
-        </div>
-      )}
+        ))}
+      </div>
 
       <footer className="exam-controls">
         <button type="button" className="btn" disabled={index === 0} onClick={props.onPrev}>

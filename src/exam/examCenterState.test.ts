@@ -4,7 +4,9 @@ import {
   examSeconds,
   initialExamCenterState,
   msToNextSecond,
+  navMarks,
   secondsLeftAt,
+  slotPositions,
   type ExamCenterAction,
   type ExamCenterState,
 } from './examCenterState';
@@ -150,5 +152,40 @@ describe('choosing a paper', () => {
 
     const none = run([{ type: 'chooseYear', year: 2020, variants: [9] }], initialExamCenterState('', []));
     expect(none).toMatchObject({ screen: 'SUBJECTS', selectedYear: 2020, variantOptions: [] });
+  });
+});
+
+describe('the exam screen\'s drawing', () => {
+  it.each([
+    // key, answer, current, classes
+    ['ა', undefined, false, 'exam-nav__btn'],
+    ['ა', '', true, 'exam-nav__btn is-current'],
+    ['ა', 'ა', false, 'exam-nav__btn is-answered'],
+    ['ა', 'ბ', true, 'exam-nav__btn is-wrong is-current'],
+    [null, undefined, false, 'exam-nav__btn is-nokey'],
+    // Without a key an answer is never wrong.
+    [null, 'ბ', false, 'exam-nav__btn is-nokey is-answered'],
+    // A typed short answer is held against its key like an option label.
+    ['12', 'anything typed', false, 'exam-nav__btn is-wrong'],
+  ] as const)('navigator marks for key %s, answer %s, current %s', (key, answer, current, classes) => {
+    expect(navMarks(key, answer, current)).toBe(classes);
+  });
+
+  it.each([
+    // index, count, drawn ahead, slots
+    [0, 3, [], [0]],
+    [1, 3, [0, 1, 2], [0, 1, 2]],
+    // A move to a drawn neighbour keeps the same slots, in the same order.
+    [2, 3, [0, 1, 2], [0, 1, 2]],
+    // Neighbours past either end of the paper are left out.
+    [0, 3, [-1, 0, 1], [0, 1]],
+    [2, 3, [1, 2, 3], [1, 2]],
+    // A jump far away draws the new position among the old ones until the idle redraw.
+    [7, 9, [1, 2, 3], [1, 2, 3, 7]],
+    [0, 9, [1, 2, 3], [0, 1, 2, 3]],
+    // Drawn positions of a longer paper than this one count for nothing.
+    [0, 1, [0, 1, 2], [0]],
+  ])('slots for index %i of %i with %j drawn: %j', (index, count, near, slots) => {
+    expect(slotPositions(index, count, near)).toEqual(slots);
   });
 });

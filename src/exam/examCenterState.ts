@@ -198,3 +198,22 @@ export function examCenterReducer(state: ExamCenterState, action: ExamCenterActi
       return action.run === state.run ? { ...state, subjectStats: action.stats } : state;
   }
 }
+
+/** The marks of one navigator button: no key (amber), answered (green) or wrong (red), current. */
+export function navMarks(key: string | null, answer: string | undefined, current: boolean): string {
+  const cls = ['exam-nav__btn'];
+  if (key === null) cls.push('is-nokey');
+  if (typeof answer === 'string' && answer !== '') cls.push(key !== null && answer !== key ? 'is-wrong' : 'is-answered');
+  if (current) cls.push('is-current');
+  return cls.join(' ');
+}
+
+/**
+ * The positions the exam screen draws, ascending: the one on show and those drawn ahead for a quick move
+ * that lie in the paper. Kept in order, so a move between drawn positions changes no slot's place.
+ */
+export function slotPositions(index: number, count: number, near: readonly number[]): number[] {
+  const set = new Set<number>([index]);
+  for (const p of near) if (Number.isInteger(p) && p >= 0 && p < count) set.add(p);
+  return [...set].sort((a, b) => a - b);
+}
