@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createSession } from '../../server/lib/sessions.js';
 import { insertUser, toPublicUser, type UserRow } from '../../server/db/users.js';
 import { readCatalogue, TESTS_DIR } from '../examCatalogue.js';
@@ -81,17 +81,15 @@ async function measureMove(page: Page, from: number, total: number): Promise<Mov
   const next = page.locator('.exam-controls .btn--primary');
   const how: Move['how'] = (await next.isDisabled()) ? 'navigator' : 'next';
   const target = how === 'next' ? next : page.locator('.exam-nav__btn').nth(from + 1);
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
   const before = await page.evaluate((wanted) => {
     const nav = (window as unknown as NavWindow).__nav;
     nav.expect = wanted;
     return { et: nav.et.length, clicks: nav.clicks.length };
   }, `კითხვა ${from + 2} / ${total}`);
   // Plain mouse input at the button, without the locator's own checks around the click, held down about
-  // as long as a finger or a hand holds it: pressed and released in one go, the press's own work would
-  // count as the release's input delay.
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: PRESS_MS });
+  // as long as a hand holds it: pressed and released in one go, the press's own work would count as the
+  // release's input delay.
+  await press(page, target);
   const own = await page.evaluate(async (b) => {
     const nav = (window as unknown as NavWindow).__nav;
     for (let i = 0; i < 100 && !nav.clicks[b.clicks]; i++) await new Promise((r) => setTimeout(r, 20));
@@ -113,24 +111,27 @@ async function measureMove(page: Page, from: number, total: number): Promise<Mov
   return { from, how, eventTiming: et, ownReading: own.own };
 }
 
-const server = await startServer(distDir);
-const browser = await launchBrowser();
-try {
-  const row = insertUser(server.app.ctx.db, { email: 'nav-bench@example.com', name: 'bench' });
-  const user = { ...toPublicUser(row as UserRow), role: 'abiturient' };
-  const token = createSession(server.app.ctx.db, row.id, 1);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+/** Clicks at a button's middle, held down about as long as a hand holds it (see measureMove). */
+async function press(page: Page, target: ReturnType<Page['locator']>) {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: PRESS_MS });
+}
+
+/** Goes through the paper in a fresh signed-in tab of the given size; gives the moves and the idle clicks. */
+async function walk(browser: Browser, url: string, session: { token: string; user: object }, viewport: { width: number; height: number }) {
+  const context = await browser.newContext({ viewport });
   await context.addInitScript(
     ({ token, user }) => {
       localStorage.setItem('nevu_token', token);
       localStorage.setItem('nevu-user', JSON.stringify(user));
       localStorage.setItem('nevu-role', 'abiturient');
     },
-    { token, user },
+    session,
   );
   await context.addInitScript({ content: INSTRUMENT });
   const page = await context.newPage();
-  await page.goto(`${server.url}/exam`);
+  await page.goto(`${url}/exam`);
   await page.locator(`[data-subject="${paper.subject}"]`).click();
   await page.getByLabel('წელი').selectOption(String(paper.year));
   await page.getByLabel('ვარიანტი').selectOption(String(paper.variant));
@@ -142,34 +143,51 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const moves: Move[] = [];
+  // For reference, the same kind of click where nothing changes: the current question's navigator button.
+  const idle: number[] = [];
   for (let i = 0; i < total - 1; i++) {
+    const seen = await page.evaluate(() => (window as unknown as NavWindow).__nav.et.length);
+    await press(page, page.locator('.exam-nav__btn.is-current'));
+    await page.waitForTimeout(200);
+    idle.push(await page.evaluate((n) => (window as unknown as NavWindow).__nav.et.slice(n)[0]?.duration ?? 0, seen));
     const option = page.locator('.exam-option:not([disabled])').first();
     if ((await option.count()) > 0) await option.click();
     await page.waitForTimeout(READING_PAUSE_MS);
     moves.push(await measureMove(page, i, total));
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
+  return { moves, idle };
+}
 
-  const figure = (m: Move) => m.eventTiming?.duration ?? m.ownReading;
-  const sorted = moves.map(figure).sort((a, b) => a - b);
-  const median = percentile(sorted, 50);
-  const worst = sorted[sorted.length - 1];
-  const worstMove = moves.reduce((a, b) => (figure(b) > figure(a) ? b : a));
-  const reported = moves.filter((m) => m.eventTiming !== null).length;
-  const own = moves.map((m) => m.ownReading).sort((a, b) => a - b);
-  const viaNavigator = moves.filter((m) => m.how === 'navigator').length;
-  console.log(`  ${paper.id}: ${dollars(paper.path)} "$", ${moves.length} moves (${viaNavigator} by the navigator), ${CPU_SLOWDOWN}x CPU slowdown`);
-  line('next question, click to painted: median', `${median.toFixed(0)} ms`, `≤ ${BUDGET_MS} ms`, median <= BUDGET_MS);
-  line(`next question, click to painted: worst (from question ${worstMove.from + 1})`, `${worst.toFixed(0)} ms`, `≤ ${BUDGET_MS} ms`, worst <= BUDGET_MS);
-  line('  clicks the browser timed (16 ms and over)', `${reported} / ${moves.length}`);
-  line('  own reading: median / worst', `${percentile(own, 50).toFixed(0)} / ${own[own.length - 1].toFixed(0)} ms`);
-  const timed = moves.flatMap((m) => (m.eventTiming ? [m.eventTiming] : []));
+const server = await startServer(distDir);
+const browser = await launchBrowser();
+try {
+  const row = insertUser(server.app.ctx.db, { email: 'nav-bench@example.com', name: 'bench' });
+  const session = { token: createSession(server.app.ctx.db, row.id, 1), user: { ...toPublicUser(row as UserRow), role: 'abiturient' } };
   const med = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 50);
-  if (timed.length > 0) {
-    const delay = med(timed.map((t) => t.inputDelay));
-    const handlers = med(timed.map((t) => t.handlers));
-    line('  of the timed clicks, medians: input delay / handlers', `${delay.toFixed(0)} / ${handlers.toFixed(0)} ms`);
+  console.log(`  ${paper.id}: ${dollars(paper.path)} "$", ${CPU_SLOWDOWN}x CPU slowdown`);
+  for (const [label, viewport] of [
+    ['phone 390 px', { width: 390, height: 844 }],
+    ['desktop 1280 px', { width: 1280, height: 900 }],
+  ] as const) {
+    const { moves, idle } = await walk(browser, server.url, session, viewport);
+    const figure = (m: Move) => m.eventTiming?.duration ?? m.ownReading;
+    const sorted = moves.map(figure).sort((a, b) => a - b);
+    const median = percentile(sorted, 50);
+    const worst = sorted[sorted.length - 1];
+    const worstMove = moves.reduce((a, b) => (figure(b) > figure(a) ? b : a));
+    const own = moves.map((m) => m.ownReading).sort((a, b) => a - b);
+    const viaNavigator = moves.filter((m) => m.how === 'navigator').length;
+    console.log(`  ${label}: ${moves.length} moves (${viaNavigator} by the navigator)`);
+    line(`next question, click to painted, ${label}: median`, `${median.toFixed(0)} ms`, `≤ ${BUDGET_MS} ms`, median <= BUDGET_MS);
+    line(`next question, click to painted, ${label}: worst (from ${worstMove.from + 1})`, `${worst.toFixed(0)} ms`, `≤ ${BUDGET_MS} ms`, worst <= BUDGET_MS);
+    line('  clicks the browser timed (16 ms and over)', `${moves.filter((m) => m.eventTiming !== null).length} / ${moves.length}`);
+    line('  own reading: median / worst', `${percentile(own, 50).toFixed(0)} / ${own[own.length - 1].toFixed(0)} ms`);
+    const timed = moves.flatMap((m) => (m.eventTiming ? [m.eventTiming] : []));
+    if (timed.length > 0) {
+      line('  medians of the timed: input delay / handlers', `${med(timed.map((t) => t.inputDelay)).toFixed(0)} / ${med(timed.map((t) => t.handlers)).toFixed(0)} ms`);
+    }
+    line('  a click that changes nothing: median (under 16 ms counts 0)', `${med(idle).toFixed(0)} ms`);
   }
 } finally {
   await browser.close();
