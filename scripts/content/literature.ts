@@ -1,5 +1,6 @@
 // The checks of one work file and the making of one from a plain text. Pure: the callers read and write files.
 import { splitParagraphs, workCard, type Chapter, type LibraryWork, type LiteratureMetadata, type LiteratureWork } from '../../src/library/workFormat.js';
+import { readJsonFile } from './jsonFile.js';
 
 export const BLOCKS_PER_CHAPTER = 50;
 export const WORK_FIELDS = ['metadata', 'chapters'];
@@ -118,22 +119,9 @@ export function checkWork(fileName: string, raw: Uint8Array): WorkCheck {
   const { errors } = result;
   const card = workCard(key);
   if (!card) errors.push(`the library has no card for the work key "${key}"`);
-  let source: string;
-  try {
-    source = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(raw);
-  } catch {
-    errors.push('not UTF-8');
-    return result;
-  }
-  if (source.startsWith('\uFEFF')) errors.push('starts with a byte-order mark');
-  if (source.includes('\r')) errors.push('has CR line ends (LF only)');
-  let doc: unknown;
-  try {
-    doc = JSON.parse(source);
-  } catch (err) {
-    errors.push(`not valid JSON: ${(err as Error).message}`);
-    return result;
-  }
+  const read = readJsonFile(raw, errors);
+  if (!read) return result;
+  const { source, doc } = read;
   if (!isRecord(doc)) {
     errors.push('the document is not an object');
     return result;

@@ -65,9 +65,10 @@ describe('checkPaper', () => {
     expect(run(d).errors.join('\n')).toContain(message);
   });
 
-  it('fails on layout: CR line ends, other indentation, a path that is not the id', () => {
+  it('fails on layout: CR line ends, a byte-order mark, other indentation, a path that is not the id', () => {
     const text = JSON.stringify(good(), null, 2) + '\n';
     expect(run(null, text.replace(/\n/g, '\r\n')).errors.join()).toContain('CR line ends');
+    expect(run(null, '\uFEFF' + text).errors.join()).toContain('byte-order mark');
     expect(run(null, JSON.stringify(good(), null, 4) + '\n').errors.join()).toContain('indented by two spaces');
     expect(run(good(), undefined, 'matematika/matematika_2005_v2.json').errors.join()).toContain('its fields name');
     expect(run(null, '{ "subject": ').errors.join()).toContain('not valid JSON');

@@ -5,6 +5,7 @@ import katex from 'katex';
 import { scanLatex, wrapBareLatex } from '../../src/exam/latex.js';
 import { countQuestions, examSetId, isSubjectKey, type QuestionCounts } from '../../src/exam/types.js';
 import { CATALOGUE_OF_RECORD, MENDED, type RecordedPaper } from './catalogueOfRecord.js';
+import { readJsonFile } from './jsonFile.js';
 
 export interface Findings {
   errors: string[];
@@ -139,22 +140,9 @@ export function keyIsStrictlyLongest(options: { label: string; text: string }[],
 export function checkPaper(rel: string, raw: Buffer, publicDir: string): PaperCheck {
   const result: PaperCheck = { id: null, counts: null, errors: [], warnings: [], notes: [], texts: [], keyLength: { records: 0, keyLongest: 0, chance: 0 } };
   const { errors, warnings } = result;
-  let source: string;
-  try {
-    source = new TextDecoder('utf-8', { fatal: true }).decode(raw);
-  } catch {
-    errors.push('not UTF-8');
-    return result;
-  }
-  if (source.startsWith('\uFEFF')) errors.push('starts with a byte-order mark');
-  if (source.includes('\r')) errors.push('has CR line ends (LF only)');
-  let doc: unknown;
-  try {
-    doc = JSON.parse(source);
-  } catch (err) {
-    errors.push(`not valid JSON: ${(err as Error).message}`);
-    return result;
-  }
+  const read = readJsonFile(raw, errors);
+  if (!read) return result;
+  const { source, doc } = read;
   if (source !== JSON.stringify(doc, null, 2) + '\n') errors.push('not laid out as JSON indented by two spaces with a final line feed');
   if (!isRecord(doc)) {
     errors.push('the document is not an object');
