@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
+import { build } from 'vite';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/app.js';
 import { testSettings } from '../../server/settings.js';
@@ -71,6 +72,18 @@ function freePort(): Promise<number> {
     });
     srv.on('error', reject);
   });
+}
+
+/** Builds one of the bench's own pages (a folder of scripts/bench/ with an index.html) into a temporary folder. */
+export async function buildBenchPage(folder: string): Promise<string> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), `nevu-${folder}-`));
+  await build({
+    root: path.join(ROOT, 'scripts/bench', folder),
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  return out;
 }
 
 /** A plain static server for a built folder, with a history fallback. */

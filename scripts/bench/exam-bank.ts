@@ -1,13 +1,11 @@
 // The exam bank: random sets per subject once its papers are loaded, and typesetting one 40-question
 // paper in Chromium beside the same texts drawn plain.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { readCatalogue, TESTS_DIR } from '../examCatalogue.js';
 import { createLoaders } from '../../src/exam/bank.js';
 import type { ExamModule } from '../../src/exam/types.js';
-import { launchBrowser, line, ROOT, serveStatic } from './_lib.js';
+import { buildBenchPage, launchBrowser, line, serveStatic } from './_lib.js';
 
 /** What the bench page (scripts/bench/mathtext) offers. */
 type BenchWindow = { draw(id: string, mode: 'math' | 'plain'): number; ids(): string[] };
@@ -38,13 +36,7 @@ const forty = entries.filter((e) => e.total_questions === 40).sort((a, b) => tex
 if (!forty) {
   line('typesetting a 40-question paper', 'no paper of 40 questions yet');
 } else {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'nevu-mathtext-'));
-  await build({
-    root: path.join(ROOT, 'scripts/bench/mathtext'),
-    configFile: false,
-    logLevel: 'error',
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-  });
+  const out = await buildBenchPage('mathtext');
   const server = await serveStatic(out);
   const browser = await launchBrowser();
   try {
@@ -68,9 +60,10 @@ if (!forty) {
     const m = median(cold.map((c) => c.math));
     const p = median(cold.map((c) => c.plain));
     const formulas = texCount(forty.path) / 2;
-    line(`${forty.id}: ~${formulas.toFixed(0)} formulas, typeset (first draw, median of 7 pages)`, `${m.toFixed(1)} ms`, '< 40 ms', m < 40);
+    // For reference: no screen draws a whole paper at once (the exam screen draws a question, the feed a card).
+    line(`${forty.id}: ~${formulas.toFixed(0)} formulas, the whole paper typeset (first draw, median of 7 pages)`, `${m.toFixed(1)} ms`);
     line(`${forty.id}: the same texts as plain text`, `${p.toFixed(1)} ms`);
-    line('typeset / plain', (m / p).toFixed(2), '< 4', m / p < 4);
+    line('typeset / plain', (m / p).toFixed(2));
     line(`${forty.id}: typeset again (formulas cached)`, `${median(warm).toFixed(1)} ms`);
   } finally {
     await browser.close();

@@ -3,10 +3,7 @@
 // A draw counts up to the end of the first frame that shows it: the render, then that frame's style, layout
 // and paint of the cards in view.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
-import { launchBrowser, line, ROOT, serveStatic } from './_lib.js';
+import { buildBenchPage, launchBrowser, line, serveStatic } from './_lib.js';
 
 type Mode = 'typeset' | 'plain' | 'opening';
 type DrawTime = { sync: number; frame: number; laidOut: number };
@@ -23,13 +20,7 @@ type BenchWindow = {
 const PAGES = 7;
 const SLOWDOWN = 4;
 
-const out = fs.mkdtempSync(path.join(os.tmpdir(), 'nevu-feed-'));
-await build({
-  root: path.join(ROOT, 'scripts/bench/feed'),
-  configFile: false,
-  logLevel: 'error',
-  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-});
+const out = await buildBenchPage('feed');
 const server = await serveStatic(out);
 const browser = await launchBrowser();
 try {

@@ -3,11 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { createSession } from '../../server/lib/sessions.js';
 import { insertUser } from '../../server/db/users.js';
-import { gzipSize, launchBrowser, line, requestsPerSecond, ROOT, serveStatic, startServer } from './_lib.js';
+import { ROOT, buildBenchPage, gzipSize, launchBrowser, line, requestsPerSecond, serveStatic, startServer } from './_lib.js';
 
 async function firstLoad(browser: Browser, url: string, distDir: string) {
   const page = await browser.newPage();
@@ -72,13 +71,7 @@ function scriptlessCopy(distDir: string): string {
   return out;
 }
 
-const shellOut = fs.mkdtempSync(path.join(os.tmpdir(), 'nevu-shell-'));
-await build({
-  root: path.join(ROOT, 'scripts/bench/shell'),
-  configFile: false,
-  logLevel: 'error',
-  build: { outDir: shellOut, emptyOutDir: true, target: 'es2022' },
-});
+const shellOut = await buildBenchPage('shell');
 
 const staticOut = scriptlessCopy(path.join(ROOT, 'dist'));
 const server = await startServer();
