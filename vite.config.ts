@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { examCataloguePlugin } from './scripts/examCatalogue.js';
 import { htmlPreloadsPlugin } from './scripts/htmlPreloads.js';
+import { precompressPlugin } from './scripts/precompress.js';
 import { examPoolPlugin } from './scripts/examPool.js';
 
 // Exam papers and literature works stay out of the precache: they are cached at run time as they are opened.
@@ -13,6 +14,7 @@ export default defineConfig({
     react(),
     examCataloguePlugin(),
     htmlPreloadsPlugin(),
+    precompressPlugin(),
     examPoolPlugin(),
     VitePWA({
       registerType: 'autoUpdate',

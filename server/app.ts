@@ -95,10 +95,14 @@ export async function buildApp(settings: Settings, extraRoutes: RouteModule[] = 
     await app.register(fastifyStatic, {
       root: settings.distDir,
       index: false,
+      // The build leaves brotli and gzip copies beside the larger files; sent as they are, they cost no compression per request.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // One address, several encodings: caches on the way must keep them apart.
+        if (/\.(br|gz)$/.test(filePath) || fs.existsSync(`${filePath}.br`) || fs.existsSync(`${filePath}.gz`)) res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

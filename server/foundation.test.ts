@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
+import { precompressFolder } from '../scripts/precompress.js';
 import { parseBody } from './lib/http.js';
 import { requireUser } from './lib/sessions.js';
 import { countRows, makeUser, startTestServer } from './test/helpers.js';
@@ -181,6 +182,8 @@ describe('history fallback', () => {
     fs.mkdirSync(path.join(tmp, 'assets'));
     fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><div id="root"></div>');
     fs.writeFileSync(path.join(tmp, 'assets', 'app-1.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(tmp, 'assets', 'big-1.js'), `export default ${JSON.stringify('ა'.repeat(4000))};`);
+    await precompressFolder(path.join(tmp, 'assets'));
     ({ app, close } = await startTestServer({ distDir: tmp }));
   });
   afterAll(() => close());
@@ -199,5 +202,22 @@ describe('history fallback', () => {
     expectSecurityHeaders(asset.headers);
     expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/api/chat' })).headers['content-type']).toMatch(/json/);
+  });
+
+  it("sends the build's compressed copies to clients that take them, and the file itself to others", async () => {
+    const file = fs.readFileSync(path.join(app.ctx.settings.distDir, 'assets', 'big-1.js'));
+    const br = await app.inject({ method: 'GET', url: '/assets/big-1.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(br.rawPayload).equals(file)).toBe(true);
+    const gz = await app.inject({ method: 'GET', url: '/assets/big-1.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).equals(file)).toBe(true);
+    const plain = await app.inject({ method: 'GET', url: '/assets/big-1.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.equals(file)).toBe(true);
+    // Too small to be worth a copy: compressed on the way as before, or not at all.
+    expect(fs.existsSync(path.join(app.ctx.settings.distDir, 'assets', 'app-1.js.br'))).toBe(false);
   });
 });
