@@ -6,6 +6,7 @@ import { readCatalogue, TESTS_DIR } from './examCatalogue.js';
 import { examPoolPlugin, POOLS_ID } from './examPool.js';
 import { createLoaders, type ModuleMap } from '../src/exam/bank.js';
 import type { SubjectPool } from '../src/exam/pool.js';
+import { seeded } from '../src/exam/bankFixtures.js';
 
 type Hook = (this: unknown, id: string) => unknown;
 const pluginContext = { addWatchFile() {}, warn() {} };
@@ -22,16 +23,6 @@ function servedPool(plugin: ReturnType<typeof examPoolPlugin>, subject: string):
   return JSON.parse(literal[1]) as SubjectPool;
 }
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function diskBank(dir: string) {
   const { entries } = readCatalogue(dir);

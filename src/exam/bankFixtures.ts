@@ -83,3 +83,15 @@ export function fixtureBank(docs: ExamSet[], failing: string[] = []) {
   });
   return { catalogue, modules: modules as ModuleMap, calls };
 }
+
+/** A small seeded generator (mulberry32), so that two loaders, or two pages, can be handed the same sequence. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

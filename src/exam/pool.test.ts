@@ -1,19 +1,8 @@
-import { fixtureBank, ODD_RECORDS, paper, passages, usableMcqs } from './bankFixtures';
+import { fixtureBank, ODD_RECORDS, paper, passages, seeded, usableMcqs } from './bankFixtures';
 import { createLoaders, ExamLoadError, loadOnce, poolPath, type PoolMap } from './bank';
 import { buildSubjectPool, poolOf, poolQuestion, type SubjectPool } from './pool';
 import { documentOf, type ExamSet, type Question } from './types';
 
-/** A small seeded generator, so that two loaders can be handed the same sequence. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const odd = ODD_RECORDS.map((r) => r.q);
 const amocanaEssay: Question = { id: 'amocana_3', question_type: 'essay', text: 'write', options: [] };

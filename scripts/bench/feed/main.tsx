@@ -16,19 +16,11 @@ import { cardTexts, loadFeedItems, type FeedItem } from '../../../src/exam/feed'
 import { scanLatex, wrapBareLatex } from '../../../src/exam/latex';
 import { typesetFormula } from '../../../src/exam/MathText';
 import { nearViewWatcher, type NearViewWatch } from '../../../src/exam/nearView';
+import { seeded } from '../../../src/exam/bankFixtures';
 
 const MODULES = import.meta.glob('../../../src/data/tests/matematika/*.json');
 const paths = Object.keys(MODULES).sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
 
-// A fixed shuffle, so every page draws the same cards.
-function seeded(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Mode = 'typeset' | 'plain' | 'opening';
 /** The draw itself (render, KaTeX, DOM) and the next frame's own work (style, layout, paint of what is in view). */
