@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { escapeCloses } from './overlay';
 
 /**
@@ -11,7 +11,8 @@ export function useOverlay(layerRef: RefObject<HTMLElement | null>, onClose: () 
     close.current = onClose;
   });
 
-  useEffect(() => {
+  // Taken at commit, before the browser paints, so a key pressed as the layer appears already reaches it.
+  useLayoutEffect(() => {
     const layer = layerRef.current;
     const active = document.activeElement;
     const opener = active instanceof HTMLElement && active !== document.body ? active : null;
