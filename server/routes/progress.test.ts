@@ -50,6 +50,22 @@ function postAttempt(token: string | null, body: Record<string, unknown>) {
   return server.app.inject({ method: 'POST', url: '/api/progress/attempt', payload: { token, ...body } });
 }
 
+/** A new server on the same data folder, as after a restart (migrations run again at start). */
+async function restartServer() {
+  const dir = server.dir;
+  await server.app.close();
+  const app = await buildApp(testSettings(dir));
+  await app.ready();
+  server = {
+    app,
+    dir,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 function getProgress(token: string) {
   return server.app.inject({ method: 'GET', url: '/api/progress', headers: { authorization: `Bearer ${token}` } });
 }
@@ -103,18 +119,7 @@ describe('progress record', () => {
     await postAttempt(token, { attempt: attempt('before1'), mistakes: twoMistakes });
     const oldTag = (await getProgress(token)).headers.etag as string;
 
-    const dir = server.dir;
-    await server.app.close();
-    const app = await buildApp(testSettings(dir));
-    await app.ready();
-    server = {
-      app,
-      dir,
-      close: async () => {
-        await app.close();
-        fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
+    await restartServer();
 
     await postAttempt(token, { attempt: attempt('after1'), mistakes: twoMistakes });
     const reply = await server.app.inject({ method: 'GET', url: '/api/progress', headers: { authorization: `Bearer ${token}`, 'if-none-match': oldTag } });
@@ -294,18 +299,7 @@ describe('records stored before the bounds', () => {
     })();
     db.prepare("DELETE FROM schema_migrations WHERE name = '010_user_bounds_trim.sql'").run();
 
-    const dir = server.dir;
-    await server.app.close();
-    const app = await buildApp(testSettings(dir));
-    await app.ready();
-    server = {
-      app,
-      dir,
-      close: async () => {
-        await app.close();
-        fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
+    await restartServer();
 
     const record = (await getProgress(token)).json();
     expect(record.attempts).toHaveLength(2);
