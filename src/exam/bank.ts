@@ -2,6 +2,7 @@
 // ./loaders; tests, scripts and the bench build their own from fixtures or files (no Vite needed here).
 import { buildSubjectPool, poolOf, poolQuestion, type SubjectPool } from './pool';
 import {
+  copyQuestion,
   documentOf,
   isAmocanaTask,
   questionsOf,
@@ -10,7 +11,6 @@ import {
   type ExamModule,
   type ExamSet,
   type GeneratedExamSet,
-  type Question,
   type SubjectKey,
 } from './types';
 
@@ -95,12 +95,6 @@ export class ExamLoadError extends Error {
 export interface Loaders {
   loadExam(subject: string, year: number, variant: number): Promise<ExamSet | null>;
   generateRandomExam(subject: string, count?: number): Promise<GeneratedExamSet>;
-}
-
-function copyQuestion(q: Question): Question {
-  // A damaged entry (null, a number) keeps its place, so positions and answers still line up.
-  if (typeof q !== 'object' || q === null) return q;
-  return Array.isArray(q.options) ? { ...q, options: q.options.map((o) => ({ ...o })) } : { ...q };
 }
 
 /** The first k items of a uniformly random arrangement of `items` (partial Fisher–Yates, on a copy). */

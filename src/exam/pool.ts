@@ -11,7 +11,7 @@
 //
 // The shipped pools are made with the app (scripts/examPool.ts), one lazy chunk per subject; only the drawn
 // entries are ever decoded.
-import { isAmocanaTask, isMultipleChoice, isOpenQuestion, isUsableMcq, questionsOf, type CatalogueEntry, type Question, type RandomQuestion } from './types.js';
+import { copyQuestion, isAmocanaTask, isMultipleChoice, isOpenQuestion, isUsableMcq, questionsOf, type CatalogueEntry, type Question, type RandomQuestion } from './types.js';
 
 /**
  * One question of the pool, with its paper (an index into `papers`): either [paper, record], or
@@ -115,10 +115,7 @@ export function poolOf(module: unknown): SubjectPool {
 }
 
 function unpack(pool: SubjectPool, entry: PoolEntry): Question {
-  if (typeof entry[1] !== 'number') {
-    const q = entry[1];
-    return Array.isArray(q.options) ? { ...q, options: q.options.map((o) => ({ ...o })) } : { ...q };
-  }
+  if (typeof entry[1] !== 'number') return copyQuestion(entry[1]);
   const out: Record<string, unknown> = {};
   const keys = pool.shapes[entry[1]] ?? [];
   const str = (i: unknown) => pool.strings[i as number] ?? '';

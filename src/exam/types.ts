@@ -281,6 +281,12 @@ export function documentOf(module: unknown): ExamSet {
   return module as ExamSet;
 }
 
+/** A question as a fresh copy, its options too; a damaged entry (null, a number) keeps its place as it is, so positions and answers still line up. */
+export function copyQuestion(q: Question): Question {
+  if (typeof q !== 'object' || q === null) return q;
+  return Array.isArray(q.options) ? { ...q, options: q.options.map((o) => ({ ...o })) } : { ...q };
+}
+
 /** The questions of a document, or none when the field is not a list. */
 export function questionsOf(doc: unknown): Question[] {
   return isRecord(doc) && Array.isArray(doc.questions) ? (doc.questions as Question[]) : [];
