@@ -9,7 +9,8 @@ import type { Plugin } from 'vite';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-const COMPRESSIBLE = /\.(js|css|svg|json|webmanifest|txt)$/;
+/** The kinds of file the build leaves compressed copies of (the server marks their replies as varying). */
+export const COMPRESSIBLE = /\.(js|css|svg|json|webmanifest|txt)$/;
 /** Smaller files gain too little to pay for the extra files. */
 const MIN_BYTES = 1024;
 

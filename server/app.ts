@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
+import { COMPRESSIBLE } from '../scripts/precompress.js';
 import { openDb, type Db } from './db/index.js';
 import { HttpError, INVALID_BODY } from './lib/http.js';
 import { createMailer, type Mailer } from './lib/mailer.js';
@@ -101,8 +102,8 @@ export async function buildApp(settings: Settings, extraRoutes: RouteModule[] = 
       setHeaders(res, filePath) {
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        // One address, several encodings: caches on the way must keep them apart.
-        if (/\.(br|gz)$/.test(filePath) || fs.existsSync(`${filePath}.br`) || fs.existsSync(`${filePath}.gz`)) res.setHeader('Vary', 'Accept-Encoding');
+        // One address, several encodings: caches on the way must keep them apart (no disk look per request).
+        if (/\.(br|gz)$/.test(filePath) || COMPRESSIBLE.test(filePath)) res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }
