@@ -46,6 +46,22 @@ function findOpen(text: string, from: number, delimiters: readonly DelimiterSpec
   return best;
 }
 
+/** The one delimiter scan: each formula's place, delimiters included, and where its TeX lies inside them. */
+function scanFormulas(text: string, delimiters: readonly DelimiterSpec[]) {
+  const found: { start: number; end: number; tex: [number, number]; display: boolean }[] = [];
+  let pos = 0;
+  while (pos < text.length) {
+    const open = findOpen(text, pos, delimiters);
+    if (!open) break;
+    const start = open.at + open.spec.left.length;
+    const close = findClose(text, open.spec.right, start);
+    if (close === -1) break;
+    pos = close + open.spec.right.length;
+    found.push({ start: open.at, end: pos, tex: [start, close], display: open.spec.display });
+  }
+  return found;
+}
+
 /** The text as plain and formula pieces, in order. An opening without its closing leaves the rest plain. */
 export function scanLatex(text: string | null | undefined, delimiters: readonly DelimiterSpec[] = LATEX_DELIMITERS): TextPiece[] {
   const pieces: TextPiece[] = [];
@@ -55,15 +71,10 @@ export function scanLatex(text: string | null | undefined, delimiters: readonly 
   const plain = (s: string) => {
     if (s) pieces.push({ kind: 'text', text: s });
   };
-  while (pos < text.length) {
-    const open = findOpen(text, pos, delimiters);
-    if (!open) break;
-    const start = open.at + open.spec.left.length;
-    const close = findClose(text, open.spec.right, start);
-    if (close === -1) break;
-    plain(text.slice(pos, open.at));
-    pieces.push({ kind: 'math', tex: text.slice(start, close), display: open.spec.display });
-    pos = close + open.spec.right.length;
+  for (const f of scanFormulas(text, delimiters)) {
+    plain(text.slice(pos, f.start));
+    pieces.push({ kind: 'math', tex: text.slice(f.tex[0], f.tex[1]), display: f.display });
+    pos = f.end;
   }
   plain(text.slice(pos));
   return pieces;
@@ -78,17 +89,7 @@ export interface FormulaSpan {
 
 /** Where the formulas that scanLatex recognises lie, delimiters included, in UTF-16 units and in order. */
 export function formulaSpans(text: string, delimiters: readonly DelimiterSpec[] = LATEX_DELIMITERS): FormulaSpan[] {
-  const spans: FormulaSpan[] = [];
-  let pos = 0;
-  while (pos < text.length) {
-    const open = findOpen(text, pos, delimiters);
-    if (!open) break;
-    const close = findClose(text, open.spec.right, open.at + open.spec.left.length);
-    if (close === -1) break;
-    pos = close + open.spec.right.length;
-    spans.push({ start: open.at, end: pos });
-  }
-  return spans;
+  return scanFormulas(text, delimiters).map(({ start, end }) => ({ start, end }));
 }
 
 const BARE_COMMANDS = ['\\frac', '\\sqrt', '\\Delta', '\\alpha', '\\angle'];
