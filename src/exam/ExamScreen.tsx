@@ -6,6 +6,7 @@ import { MathText } from './MathText';
 import { gradingRequest, questionBody } from './questionBody';
 import { countCorrectSoFar, formatTimer, type Answers } from './scoring';
 import { keyOf, optionsOf, questionTypeOf, subjectName, type ExamSet, type Question, type QuestionOption } from './types';
+import { whenIdle } from './idle';
 
 export type AskExplanation = (questionText: string, options: QuestionOption[], correctLabel: string) => void;
 
@@ -205,8 +206,6 @@ const QuestionSlot = memo(function QuestionSlot({ q, generated, answer, solution
   );
 });
 
-type IdleWindow = Window & { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (handle: number) => void };
-
 export default function ExamScreen(props: ExamScreenProps) {
   const { exam, index, answers, secondsLeft, solutionShown, onAskExplanation } = props;
   const questions = exam.questions;
@@ -215,14 +214,10 @@ export default function ExamScreen(props: ExamScreenProps) {
   // While the page is idle, the neighbours of the question on show are drawn (hidden), so that a move to
   // one of them only swaps which slot shows; a slot drawn at the moment of a move costs a frame's worth.
   const [near, setNear] = useState<{ questions: readonly Question[]; positions: number[] } | null>(null);
-  useEffect(() => {
-    const w = window as IdleWindow;
-    if (!w.requestIdleCallback) return;
-    const handle = w.requestIdleCallback(() =>
-      startTransition(() => setNear({ questions, positions: [index - 1, index, index + 1] })),
-    );
-    return () => w.cancelIdleCallback?.(handle);
-  }, [index, questions]);
+  useEffect(
+    () => whenIdle(() => startTransition(() => setNear({ questions, positions: [index - 1, index, index + 1] })), null),
+    [index, questions],
+  );
   if (!q) return null;
 
   const type = questionTypeOf(q);

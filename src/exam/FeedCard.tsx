@@ -6,6 +6,7 @@ import { MathText, typesetFormula } from './MathText';
 import type { NearViewWatch } from './nearView';
 import { questionBody } from './questionBody';
 import { keyOf, optionsOf, questionTypeOf } from './types';
+import { whenIdle } from './idle';
 
 export interface FeedCardProps {
   question: FeedItem;
@@ -25,19 +26,6 @@ interface CardTextProps {
 /** A text of the card: its TeX source as plain text until the card is near the view, then typeset. */
 function CardText({ text, typeset, wrapBare, keepLineBreaks }: CardTextProps) {
   return typeset ? <MathText text={text} wrapBare={wrapBare} keepLineBreaks={keepLineBreaks} /> : <>{text}</>;
-}
-
-type IdleWindow = Window & { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (id: number) => void };
-
-/** Runs `task` when the page is idle (or soon, where the browser cannot tell); returns a cancel. */
-function whenIdle(task: () => void): () => void {
-  const w = window as IdleWindow;
-  if (w.requestIdleCallback && w.cancelIdleCallback) {
-    const id = w.requestIdleCallback(task);
-    return () => w.cancelIdleCallback!(id);
-  }
-  const id = setTimeout(task, 50);
-  return () => clearTimeout(id);
 }
 
 /** Typesets a card's formulas into MathText's store, so that the card itself only has to draw them. */

@@ -11,6 +11,7 @@ import katex from 'katex';
 import 'katex/dist/katex.min.css';
 import { Fragment, memo, useMemo } from 'react';
 import { scanLatex, wrapBareLatex } from './latex';
+import { whenIdle } from './idle';
 
 const KATEX_OPTIONS = {
   throwOnError: true,
@@ -80,7 +81,7 @@ function warmUp(pass: number) {
   } catch {
     // only a warm-up
   }
-  if (pass + 1 < WARM_UP_PASSES) whenIdle(() => warmUp(pass + 1));
+  if (pass + 1 < WARM_UP_PASSES) whenIdle(() => warmUp(pass + 1), 200);
   else {
     // Taken away while idle too, not by a timer that may fall in the middle of a student's frame; the
     // fonts it asked for go on loading.
@@ -88,13 +89,7 @@ function warmUp(pass: number) {
     probe = null;
   }
 }
-const requestIdle =
-  typeof window === 'undefined' ? undefined : (window as Window & { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback?.bind(window);
-function whenIdle(task: () => void) {
-  if (requestIdle) requestIdle(task);
-  else setTimeout(task, 200);
-}
-if (typeof window !== 'undefined' && typeof document !== 'undefined') whenIdle(() => warmUp(0));
+if (typeof window !== 'undefined' && typeof document !== 'undefined') whenIdle(() => warmUp(0), 200);
 
 const DISPLAY_STYLE = { display: 'block', overflowX: 'auto', overflowY: 'hidden' } as const;
 
