@@ -8,7 +8,10 @@ import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { build } from 'vite';
 import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { buildApp } from '../../server/app.js';
+import { insertUser, toPublicUser } from '../../server/db/users.js';
+import { createSession } from '../../server/lib/sessions.js';
 import { testSettings } from '../../server/settings.js';
 import { launchBrowser } from '../../e2e/browser.js';
 
@@ -114,4 +117,28 @@ export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const idx = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, idx)];
+}
+
+export interface BenchSession {
+  token: string;
+  user: object;
+}
+
+/** An applicant made straight in the database of a bench server, with a session of a day. */
+export function benchApplicant(server: Awaited<ReturnType<typeof startServer>>, email: string): BenchSession {
+  const db = server.app.ctx.db;
+  const row = insertUser(db, { email, name: 'bench' });
+  db.prepare('UPDATE users SET role = ? WHERE id = ?').run('abiturient', row.id);
+  return { token: createSession(db, row.id, 1), user: { ...toPublicUser(row), role: 'abiturient' } };
+}
+
+/** A browser context that starts signed in as that applicant, as a returning student's device does. */
+export async function signedInContext(browser: Browser, session: BenchSession, viewport: { width: number; height: number }): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript(({ token, user }) => {
+    localStorage.setItem('nevu_token', token);
+    localStorage.setItem('nevu-user', JSON.stringify(user));
+    localStorage.setItem('nevu-role', 'abiturient');
+  }, session);
+  return context;
 }

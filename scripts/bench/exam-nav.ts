@@ -11,10 +11,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { createSession } from '../../server/lib/sessions.js';
-import { insertUser, toPublicUser, type UserRow } from '../../server/db/users.js';
 import { readCatalogue, TESTS_DIR } from '../examCatalogue.js';
-import { launchBrowser, line, percentile, ROOT, startServer } from './_lib.js';
+import { benchApplicant, launchBrowser, line, percentile, ROOT, signedInContext, startServer, type BenchSession } from './_lib.js';
 
 const BUDGET_MS = 50;
 const CPU_SLOWDOWN = 4;
@@ -119,16 +117,8 @@ async function press(page: Page, target: ReturnType<Page['locator']>) {
 }
 
 /** Goes through the paper in a fresh signed-in tab of the given size; gives the moves and the idle clicks. */
-async function walk(browser: Browser, url: string, session: { token: string; user: object }, viewport: { width: number; height: number }) {
-  const context = await browser.newContext({ viewport });
-  await context.addInitScript(
-    ({ token, user }) => {
-      localStorage.setItem('nevu_token', token);
-      localStorage.setItem('nevu-user', JSON.stringify(user));
-      localStorage.setItem('nevu-role', 'abiturient');
-    },
-    session,
-  );
+async function walk(browser: Browser, url: string, session: BenchSession, viewport: { width: number; height: number }) {
+  const context = await signedInContext(browser, session, viewport);
   await context.addInitScript({ content: INSTRUMENT });
   const page = await context.newPage();
   await page.goto(`${url}/exam`);
@@ -162,8 +152,7 @@ async function walk(browser: Browser, url: string, session: { token: string; use
 const server = await startServer(distDir);
 const browser = await launchBrowser();
 try {
-  const row = insertUser(server.app.ctx.db, { email: 'nav-bench@example.com', name: 'bench' });
-  const session = { token: createSession(server.app.ctx.db, row.id, 1), user: { ...toPublicUser(row as UserRow), role: 'abiturient' } };
+  const session = benchApplicant(server, 'nav-bench@example.com');
   const med = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 50);
   console.log(`  ${paper.id}: ${dollars(paper.path)} "$", ${CPU_SLOWDOWN}x CPU slowdown`);
   for (const [label, viewport] of [

@@ -5,10 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readCatalogue, TESTS_DIR } from '../examCatalogue.js';
-import { createSession } from '../../server/lib/sessions.js';
-import { insertUser, toPublicUser } from '../../server/db/users.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, line, startServer } from './_lib.js';
+import { benchApplicant, launchBrowser, line, signedInContext, startServer, type BenchSession } from './_lib.js';
 
 const RUNS = 11;
 const { entries } = readCatalogue(TESTS_DIR);
@@ -25,13 +23,8 @@ const chosenOf = (subject: string) => entries.filter((e) => e.subject === subjec
 type Mode = 'chosen' | 'random';
 
 /** A fresh context, signed in, whose service worker has precached the shell and controls the page. */
-async function preparedPage(browser: Browser, url: string, session: { token: string; user: unknown }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(({ token, user }) => {
-    localStorage.setItem('nevu_token', token);
-    localStorage.setItem('nevu-user', JSON.stringify(user));
-    localStorage.setItem('nevu-role', 'abiturient');
-  }, session);
+async function preparedPage(browser: Browser, url: string, session: BenchSession): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await signedInContext(browser, session, { width: 1280, height: 900 });
   const page = await context.newPage();
   await page.goto(`${url}/exam`, { waitUntil: 'load' });
   await page.evaluate(async () => {
@@ -81,10 +74,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  const row = insertUser(server.app.ctx.db, { email: 'bench-start@example.com', name: 'bench' });
-  server.app.ctx.db.prepare('UPDATE users SET role = ? WHERE id = ?').run('abiturient', row.id);
-  const user = { ...toPublicUser(row), role: 'abiturient' };
-  const session = { token: createSession(server.app.ctx.db, row.id, 1), user };
+  const session = benchApplicant(server, 'bench-start@example.com');
   for (const subject of measured) {
     const times: Record<Mode, number[]> = { chosen: [], random: [] };
     // Both starts of a run share one context and so one moment of the machine's load, each on a paper or pool
